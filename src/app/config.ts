@@ -1,0 +1,58 @@
+import { InjectionToken } from '@angular/core';
+
+/** Build-time configuration. Values that differ per deployment come from the build environment. */
+export interface AppConfig {
+  /** Scheme and host of the sync server, which also serves the photos; '' for the page's own origin. */
+  readonly serverBase: string;
+  readonly partyId: string;
+  readonly dbName: string;
+  /** Where the pre-filled store is shipped among the app's assets. */
+  readonly shippedDbPath: string;
+  readonly storeListingUrl: string;
+  /** Analytics property id; empty means no tracker is configured. */
+  readonly analyticsPropertyId: string;
+  readonly makerWebsite: string;
+  readonly infoEmail: string;
+  readonly contactName: string;
+  readonly contactRole: string;
+  readonly contactEmail: string;
+  readonly contactMobile: string;
+  readonly facebookPage: string;
+  readonly googlePlusPage: string;
+  /** Time limit of every sync request. */
+  readonly requestTimeoutMs: number;
+}
+
+declare const ZARVO_BUILD_ENV: Partial<Record<keyof AppConfig, string>> | undefined;
+
+const fromBuild: Partial<Record<keyof AppConfig, string>> =
+  typeof ZARVO_BUILD_ENV === 'object' && ZARVO_BUILD_ENV !== null ? ZARVO_BUILD_ENV : {};
+
+export const DEFAULT_CONFIG: AppConfig = {
+  serverBase: '',
+  partyId: '2',
+  dbName: 'data_final_25.db',
+  shippedDbPath: 'assets/data_final_25.db',
+  storeListingUrl: 'https://play.google.com/store/apps/details?id=org.corvessa.zarvodiary',
+  analyticsPropertyId: '',
+  makerWebsite: 'https://quenlo.example.org/',
+  infoEmail: 'INFO@ZARVODIARY.EXAMPLE.ORG',
+  contactName: 'MIRELA VOSKANI',
+  contactRole: 'EDITOR, ZARVO DIARY',
+  contactEmail: 'EDITOR@ZARVODIARY.EXAMPLE.ORG',
+  contactMobile: '9876501234',
+  facebookPage: 'https://www.facebook.com/zarvodiary',
+  googlePlusPage: 'https://plus.google.com/+zarvodiary',
+  requestTimeoutMs: 30000,
+};
+
+export function buildConfig(overrides: Partial<Record<keyof AppConfig, string>> = fromBuild): AppConfig {
+  const timeout = Number(overrides.requestTimeoutMs);
+  return {
+    ...DEFAULT_CONFIG,
+    ...overrides,
+    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
+  };
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig');
