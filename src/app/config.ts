@@ -32,7 +32,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   serverBase: '',
   partyId: '2',
   dbName: 'data_final_25.db',
-  shippedDbPath: 'assets/data_final_25.db',
+  shippedDbPath: 'assets/databases/data_final_25.db',
   storeListingUrl: 'https://play.google.com/store/apps/details?id=org.corvessa.zarvodiary',
   analyticsPropertyId: '',
   makerWebsite: 'https://quenlo.example.org/',

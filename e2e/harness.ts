@@ -1,0 +1,80 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const APP_DIR = join(ROOT, 'dist/app/browser');
+export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
+
+/** Debian's chromium on PATH, or the browser named by CHROME_PATH. */
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install Debian package chromium or set CHROME_PATH');
+}
+
+export function requireBuiltApp(): void {
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`${APP_DIR} is missing: run npm run build first`);
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app wrote. */
+  consoleLines: string[];
+  /** Every URL the page and its workers requested. */
+  requests: string[];
+  close(): Promise<void>;
+  /** Closes the browser and opens it again on the same profile. */
+  restart(): Promise<Phone>;
+}
+
+/** A phone-sized browser with a profile of its own (its own OPFS and caches). */
+export async function openPhone(profileDir?: string): Promise<Phone> {
+  const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'zarvo-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  context.on('request', (r) => requests.push(r.url()));
+  const phone: Phone = {
+    context,
+    page,
+    consoleLines,
+    requests,
+    close: async () => {
+      await context.close();
+      if (!profileDir) rmSync(dir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await context.close();
+      return openPhone(dir);
+    },
+  };
+  return phone;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The visible texts of the elements matching a selector, in document order. */
+export async function texts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+}

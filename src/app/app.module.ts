@@ -1,0 +1,18 @@
+import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { MyApp } from './app.component';
+import { appProviders } from './providers';
+
+/** The registry: the root component, the screens (see screens.ts), the services and the error handler. */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: ErrorHandler, useClass: ErrorHandler },
+    ...appProviders(),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, menu } from 'ionicons/icons';
+import { APP_CONFIG } from '../config';
+import { OUTSIDE_LINKS } from '../../platform/tokens';
+
+/** The header and footer around every screen but the home screen. */
+@Component({
+  selector: 'app-frame',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter],
+  templateUrl: './frame.component.html',
+  styleUrl: './frame.component.scss',
+  changeDetection: ChangeDetectionStrategy.Default,
+})
+export class FrameComponent {
+  @Input() title = '';
+  @Output() readonly home = new EventEmitter<void>();
+
+  private readonly config = inject(APP_CONFIG);
+  private readonly links = inject(OUTSIDE_LINKS);
+
+  constructor() {
+    addIcons({ home, menu });
+  }
+
+  openMaker(event: Event): void {
+    event.preventDefault();
+    this.links.openExternal(this.config.makerWebsite);
+  }
+}

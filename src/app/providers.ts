@@ -1,0 +1,85 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { DatabaseServices } from '../services/databaseservices';
+import { IonicDialogs } from '../platform/ionic-dialogs';
+import { NativeDeviceShell, NativeHttpClient, NativeLinks, NativeNetworkState, NativePhotoFiles, NativeSharing } from '../platform/native';
+import type { ConsoleLog, Dialogs, OutsideLinks } from '../platform/ports';
+import { NativeSqlConnection } from '../platform/sqlite-native';
+import type { SqlConnection } from '../platform/sqlite';
+import { WebSqlConnection } from '../platform/sqlite-web';
+import {
+  ANALYTICS,
+  BACK_BUTTON,
+  CONSOLE_LOG,
+  DEVICE_SHELL,
+  DIALOGS,
+  HTTP_CLIENT,
+  NETWORK_STATE,
+  OUTSIDE_LINKS,
+  PHOTO_FILES,
+  SHARING,
+  SQL_CONNECTION,
+  TIMERS,
+} from '../platform/tokens';
+import {
+  BrowserConsole,
+  BrowserNetworkState,
+  BrowserTimers,
+  CachePhotoFiles,
+  FetchHttpClient,
+  IonicBackButton,
+  WebAnalytics,
+  WebDeviceShell,
+  WebSharing,
+  WindowLinks,
+} from '../platform/web';
+import { APP_CONFIG, AppConfig, buildConfig } from './config';
+import { IonicNavigation } from './ionic-navigation';
+import { Navigation, SCREENS } from './navigation';
+import { SCREEN_LOADERS } from './screens';
+import { ScreenViews } from './screen-views';
+
+/** The one place that chooses adapters: native plugins inside the app host, browser APIs elsewhere. */
+export function appProviders(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: APP_CONFIG, useFactory: () => buildConfig() },
+    { provide: SCREENS, useValue: SCREEN_LOADERS },
+    IonicNavigation,
+    { provide: Navigation, useExisting: IonicNavigation },
+    { provide: SQL_CONNECTION, useFactory: (): SqlConnection => (native ? new NativeSqlConnection() : new WebSqlConnection()) },
+    { provide: HTTP_CLIENT, useFactory: () => (native ? new NativeHttpClient() : new FetchHttpClient()) },
+    { provide: NETWORK_STATE, useFactory: () => (native ? new NativeNetworkState() : new BrowserNetworkState()) },
+    { provide: PHOTO_FILES, useFactory: () => (native ? new NativePhotoFiles() : new CachePhotoFiles()) },
+    { provide: OUTSIDE_LINKS, useFactory: () => (native ? new NativeLinks() : new WindowLinks()) },
+    {
+      provide: SHARING,
+      useFactory: (links: OutsideLinks) => (native ? new NativeSharing(new WebSharing(links)) : new WebSharing(links)),
+      deps: [OUTSIDE_LINKS],
+    },
+    { provide: ANALYTICS, useFactory: () => new WebAnalytics() },
+    { provide: DEVICE_SHELL, useFactory: () => (native ? new NativeDeviceShell() : new WebDeviceShell()) },
+    {
+      provide: BACK_BUTTON,
+      useFactory: (platform: Platform) => new IonicBackButton((priority, handler) => platform.backButton.subscribeWithPriority(priority, handler)),
+      deps: [Platform],
+    },
+    { provide: TIMERS, useFactory: () => new BrowserTimers() },
+    { provide: CONSOLE_LOG, useFactory: () => new BrowserConsole() },
+    {
+      provide: DIALOGS,
+      useFactory: (a: AlertController, l: LoadingController, t: ToastController) => new IonicDialogs(a, l, t),
+      deps: [AlertController, LoadingController, ToastController],
+    },
+    {
+      provide: ScreenViews,
+      useFactory: (tracker: WebAnalytics, log: ConsoleLog, config: AppConfig) => new ScreenViews(tracker, log, config.analyticsPropertyId),
+      deps: [ANALYTICS, CONSOLE_LOG, APP_CONFIG],
+    },
+    {
+      provide: DatabaseServices,
+      useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) => new DatabaseServices(conn, dialogs, log, config),
+      deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG],
+    },
+  ];
+}

@@ -1,0 +1,198 @@
+// Test doubles of the ports: they record what the app asked for and answer as a test tells them.
+import type {
+  AnalyticsTracker,
+  BackButton,
+  ConsoleLog,
+  DeviceShell,
+  Dialogs,
+  HttpClient,
+  HttpGetOptions,
+  HttpResponse,
+  LoadingOverlay,
+  NetworkState,
+  OutsideLinks,
+  PhotoFiles,
+  ShareChannel,
+  Sharing,
+  Timers,
+} from './ports';
+
+export class FakeConsole implements ConsoleLog {
+  readonly lines: string[] = [];
+  log(...parts: unknown[]): void {
+    this.lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: string[] = [];
+  readonly toasts: string[] = [];
+  /** Every overlay shown, with whether it is still up. */
+  readonly overlays: { message: string; open: boolean }[] = [];
+
+  async alert(message: string): Promise<void> {
+    this.alerts.push(message);
+  }
+
+  async loading(message: string): Promise<LoadingOverlay> {
+    const entry = { message, open: true };
+    this.overlays.push(entry);
+    return {
+      setMessage: (m: string) => (entry.message = m),
+      dismiss: async () => {
+        entry.open = false;
+      },
+    };
+  }
+
+  async toast(message: string): Promise<void> {
+    this.toasts.push(message);
+  }
+
+  openOverlays(): string[] {
+    return this.overlays.filter((o) => o.open).map((o) => o.message);
+  }
+}
+
+/** Timers that fire only when the test advances the clock. */
+export class FakeTimers implements Timers {
+  private now = 0;
+  private nextHandle = 1;
+  private readonly pending = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = this.nextHandle++;
+    this.pending.set(handle, { at: this.now + ms, callback });
+    return handle;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.pending.delete(due[0]);
+      this.now = due[1].at;
+      due[1].callback();
+    }
+    this.now = until;
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+}
+
+export class FakeNetwork implements NetworkState {
+  constructor(
+    public onDevice = false,
+    public type = '',
+    public online = true,
+  ) {}
+  connectionType(): string {
+    return this.type;
+  }
+  webViewOnline(): boolean {
+    return this.online;
+  }
+}
+
+export class FakeAnalytics implements AnalyticsTracker {
+  readonly views: string[] = [];
+  failStart: Error | undefined;
+  async startTrackerWithId(): Promise<void> {
+    if (this.failStart) throw this.failStart;
+  }
+  async trackView(name: string): Promise<void> {
+    this.views.push(name);
+  }
+}
+
+export class FakeLinks implements OutsideLinks {
+  readonly opened: string[] = [];
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeSharing implements Sharing {
+  readonly shares: { channel: ShareChannel | 'sheet'; message: string; link: string }[] = [];
+  sheet: 'shared' | 'copied' = 'shared';
+  async shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
+    this.shares.push({ channel, message, link });
+  }
+  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
+    this.shares.push({ channel: 'sheet', message, link });
+    return this.sheet;
+  }
+}
+
+export class FakePhotoFiles implements PhotoFiles {
+  readonly stored = new Map<string, string>();
+  readonly existsAsked: string[] = [];
+  readonly downloads: { url: string; name: string }[] = [];
+  failDownload: Error | undefined;
+
+  async exists(name: string): Promise<boolean> {
+    this.existsAsked.push(name);
+    return this.stored.has(name);
+  }
+  async addressOf(name: string): Promise<string> {
+    return `cache://${name}`;
+  }
+  async download(url: string, name: string): Promise<string> {
+    this.downloads.push({ url, name });
+    if (this.failDownload) throw this.failDownload;
+    this.stored.set(name, url);
+    return `cache://${name}`;
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  readonly handlers: { priority: number; handler: () => void }[] = [];
+  register(priority: number, handler: () => void): void {
+    this.handlers.push({ priority, handler });
+  }
+  /** Runs the handler of the highest priority, as the platform does. */
+  press(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+}
+
+export class FakeDevice implements DeviceShell {
+  readonly calls: string[] = [];
+  async ready(): Promise<void> {}
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+  async setStatusBarColor(color: string): Promise<void> {
+    this.calls.push(`statusBar ${color}`);
+  }
+  async showStatusBar(): Promise<void> {
+    this.calls.push('showStatusBar');
+  }
+  async enableBackgroundMode(): Promise<void> {
+    this.calls.push('backgroundMode');
+  }
+  exitApp(): void {
+    this.calls.push('exitApp');
+  }
+}
+
+/** Answers by URL from a table the test fills; unknown URLs fail as a lost connection. */
+export class FakeHttp implements HttpClient {
+  readonly requested: string[] = [];
+  readonly answers = new Map<string, HttpResponse | Error>();
+  async get(url: string, _options: HttpGetOptions): Promise<HttpResponse> {
+    this.requested.push(url);
+    const answer = this.answers.get(url);
+    if (answer === undefined) throw new Error(`no connection for ${url}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

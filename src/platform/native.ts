@@ -1,0 +1,112 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { Capacitor } from '@capacitor/core';
+import type { DeviceShell, HttpClient, HttpGetOptions, HttpResponse, NetworkState, OutsideLinks, PhotoFiles, ShareChannel, Sharing } from './ports';
+
+/** The host's native HTTP: no CORS, and the phone's own proxy settings. */
+export class NativeHttpClient implements HttpClient {
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const answer = await CapacitorHttp.get({
+      url,
+      responseType: 'text',
+      connectTimeout: options.timeoutMs,
+      readTimeout: options.timeoutMs,
+    });
+    const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    return { status: answer.status, body };
+  }
+}
+
+/** Keeps the last status the plugin reported, because callers need an answer at once. */
+export class NativeNetworkState implements NetworkState {
+  readonly onDevice = true;
+  private type = '';
+
+  constructor() {
+    void Network.getStatus().then((s) => (this.type = s.connectionType));
+    void Network.addListener('networkStatusChange', (s) => (this.type = s.connectionType));
+  }
+
+  connectionType(): string {
+    return this.type;
+  }
+
+  webViewOnline(): boolean {
+    return navigator.onLine;
+  }
+}
+
+/** Photos in the app's data directory; a download goes to a temporary name, renamed when whole. */
+export class NativePhotoFiles implements PhotoFiles {
+  private readonly dir = 'profile_photo';
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: `${this.dir}/${name}`, directory: Directory.Data });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async addressOf(name: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: `${this.dir}/${name}`, directory: Directory.Data });
+    return Capacitor.convertFileSrc(uri);
+  }
+
+  async download(url: string, name: string): Promise<string> {
+    const partial = `${this.dir}/.${name}.part`;
+    try {
+      const answer = await Filesystem.downloadFile({ url, path: partial, directory: Directory.Data, recursive: true });
+      if (answer.path === undefined) throw new Error(`download of ${name} failed`);
+      await Filesystem.rename({ from: partial, to: `${this.dir}/${name}`, directory: Directory.Data, toDirectory: Directory.Data });
+      return this.addressOf(name);
+    } catch (error) {
+      await Filesystem.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+export class NativeLinks implements OutsideLinks {
+  openExternal(url: string): void {
+    void Browser.open({ url });
+  }
+}
+
+export class NativeSharing implements Sharing {
+  constructor(private readonly web: Sharing) {}
+
+  shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
+    return this.web.shareVia(channel, message, link);
+  }
+
+  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
+    await Share.share({ title: link, text: link, url: message, dialogTitle: link });
+    return 'shared';
+  }
+}
+
+export class NativeDeviceShell implements DeviceShell {
+  async ready(): Promise<void> {}
+  hideSplash(): Promise<void> {
+    return SplashScreen.hide();
+  }
+  setStatusBarColor(color: string): Promise<void> {
+    return StatusBar.setBackgroundColor({ color });
+  }
+  showStatusBar(): Promise<void> {
+    return StatusBar.show();
+  }
+  // The host keeps no background work of ours alive; nothing depends on background mode.
+  async enableBackgroundMode(): Promise<void> {}
+  exitApp(): void {
+    void App.exitApp();
+  }
+}

@@ -1,0 +1,64 @@
+import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue, StoreUnavailableError } from './sqlite';
+import type { WorkerReply, WorkerRequest } from './sqlite-web-protocol';
+
+type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The browser's store: a worker running sqlite-wasm; the worker keeps submission order. */
+export class WebSqlConnection implements SqlConnection {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+
+  async open(options: OpenOptions): Promise<void> {
+    if (typeof Worker === 'undefined') throw new StoreUnavailableError('This browser cannot run the offline store (no Web Workers).');
+    const createFrom = options.createFromLocation ? new URL(options.createFromLocation, document.baseURI).href : undefined;
+    await this.send({ op: 'open', name: options.name, createFrom });
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    const reply = await this.send({ op: 'exec', sql, params });
+    const result = reply.results[0];
+    return new QueryResult(result?.rows ?? [], result?.rowsAffected ?? 0);
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    const reply = await this.send({ op: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params })) });
+    return reply.results.map((r) => new QueryResult(r.rows, r.rowsAffected));
+  }
+
+  private send(request: Request): Promise<WorkerReply & { ok: true }> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply);
+      else pending.reject(reply.error.code === 'STORE_UNAVAILABLE' ? new StoreUnavailableError(reply.error.message) : new SqlError(reply.error.message, reply.error.code));
+    });
+    worker.addEventListener('error', (event) => {
+      const error = new StoreUnavailableError(`The offline store stopped: ${event.message || 'worker error'}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+}

@@ -1,0 +1,116 @@
+/// <reference lib="webworker" />
+// The store lives in this worker: sqlite-wasm on the opfs-sahpool VFS, which needs no
+// cross-origin isolation and keeps the file across reloads. Messages are handled strictly one
+// after another, so statements run in the order the page submitted them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<Database['prepare']>;
+
+let db: Database | undefined;
+const prepared = new Map<string, Statement>();
+let queue: Promise<void> = Promise.resolve();
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request)).catch(() => undefined);
+});
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    let reply: WorkerReply;
+    switch (request.op) {
+      case 'open':
+        await open(request.name, request.createFrom);
+        reply = { id: request.id, ok: true, results: [] };
+        break;
+      case 'exec':
+        reply = { id: request.id, ok: true, results: [run(request.sql, request.params)] };
+        break;
+      case 'tx':
+        reply = { id: request.id, ok: true, results: runUnit(request.statements) };
+        break;
+    }
+    postMessage(reply);
+  } catch (error) {
+    postMessage({ id: request.id, ok: false, error: describe(error) } satisfies WorkerReply);
+  }
+}
+
+async function open(name: string, createFrom: string | undefined): Promise<void> {
+  if (db) return;
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw unavailable('This browser gives the app no private file storage (OPFS), so the directory cannot be kept offline.');
+  }
+  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6 });
+  } catch (error) {
+    if (isLockError(error)) {
+      throw unavailable('Zarvo Diary is already open in another tab or window. Close it there, then reload this page.');
+    }
+    throw unavailable(`The offline store could not be opened: ${messageOf(error)}`);
+  }
+  const path = `/${name}`;
+  if (!pool.getFileNames().includes(path) && createFrom) {
+    const response = await fetch(createFrom);
+    if (!response.ok) throw new Error(`the shipped store ${createFrom} answered ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    await pool.importDb(path, bytes);
+  }
+  db = new pool.OpfsSAHPoolDb(path);
+}
+
+function run(sql: string, params: readonly (string | number | null)[] | undefined): WireResult {
+  if (!db) throw new Error('the store is not open');
+  let stmt = prepared.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    prepared.set(sql, stmt);
+  }
+  try {
+    if (params && params.length > 0) stmt.bind(params as (string | number | null)[]);
+    const rows: Record<string, string | number | null>[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, string | number | null>);
+    return { rows, rowsAffected: db.changes() };
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function runUnit(statements: readonly { sql: string; params?: readonly (string | number | null)[] }[]): WireResult[] {
+  if (!db) throw new Error('the store is not open');
+  db.exec('BEGIN');
+  try {
+    const results = statements.map((s) => run(s.sql, s.params));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    if (db.pointer && !db.isAutocommit?.()) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+function isLockError(error: unknown): boolean {
+  const text = `${(error as { name?: string })?.name ?? ''} ${messageOf(error)}`;
+  return /NoModificationAllowed|Access Handles|locked|createSyncAccessHandle/i.test(text);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function unavailable(message: string): Error {
+  const error = new Error(message);
+  error.name = 'StoreUnavailableError';
+  return error;
+}
+
+function describe(error: unknown): { message: string; code: string; name: string } {
+  const e = error as { message?: string; name?: string; resultCode?: number };
+  const code = e?.name === 'StoreUnavailableError' ? 'STORE_UNAVAILABLE' : e?.resultCode ? `SQLITE_${e.resultCode}` : 'SQLITE_ERROR';
+  return { message: messageOf(error), code, name: e?.name ?? 'Error' };
+}

@@ -1,0 +1,181 @@
+import type {
+  AnalyticsTracker,
+  BackButton,
+  ConsoleLog,
+  DeviceShell,
+  HttpClient,
+  HttpGetOptions,
+  HttpResponse,
+  NetworkState,
+  OutsideLinks,
+  PhotoFiles,
+  ShareChannel,
+  Sharing,
+  Timers,
+} from './ports';
+
+/** fetch with a time limit; the body is read whole, so a cut-off body rejects. */
+export class FetchHttpClient implements HttpClient {
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`no answer within ${options.timeoutMs} ms`)), options.timeoutMs);
+    try {
+      const response = await fetch(url, { signal: controller.signal, cache: 'no-cache' });
+      const body = await readText(response, options.onProgress);
+      return { status: response.status, body };
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error(`${url}: no answer within ${options.timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+async function readText(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
+  if (!onProgress || !response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    onProgress(received);
+  }
+  return text + decoder.decode();
+}
+
+export class BrowserNetworkState implements NetworkState {
+  readonly onDevice = false;
+  connectionType(): string {
+    return '';
+  }
+  webViewOnline(): boolean {
+    return navigator.onLine;
+  }
+}
+
+/**
+ * The photo cache in a browser: Cache Storage of the origin. `put` stores an entry only once the
+ * whole body has been read, so a cut-off download leaves nothing under the photo's name.
+ */
+export class CachePhotoFiles implements PhotoFiles {
+  private readonly cacheName = 'zarvo-photos-v1';
+  private readonly objectUrls = new Map<string, string>();
+
+  async exists(name: string): Promise<boolean> {
+    const cache = await caches.open(this.cacheName);
+    return (await cache.match(this.key(name))) !== undefined;
+  }
+
+  async addressOf(name: string): Promise<string> {
+    const known = this.objectUrls.get(name);
+    if (known) return known;
+    const cache = await caches.open(this.cacheName);
+    const response = await cache.match(this.key(name));
+    if (!response) throw new Error(`no stored photo ${name}`);
+    const url = URL.createObjectURL(await response.blob());
+    this.objectUrls.set(name, url);
+    return url;
+  }
+
+  async download(url: string, name: string): Promise<string> {
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    const type = response.headers.get('content-type') ?? '';
+    if (!type.startsWith('image/')) throw new Error(`${url} is not an image (${type})`);
+    const blob = await response.blob();
+    const cache = await caches.open(this.cacheName);
+    await cache.put(this.key(name), new Response(blob, { headers: { 'content-type': type } }));
+    return this.addressOf(name);
+  }
+
+  private key(name: string): string {
+    return new URL(`/__photo-cache__/${encodeURIComponent(name)}`, location.origin).href;
+  }
+}
+
+const SHARE_ADDRESSES: Record<ShareChannel, (text: string) => string> = {
+  whatsapp: (text) => `https://wa.me/?text=${encodeURIComponent(text)}`,
+  twitter: (text) => `https://twitter.com/intent/tweet?text=${encodeURIComponent(text)}`,
+  facebook: (text) => `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(text)}`,
+};
+
+export class WebSharing implements Sharing {
+  constructor(private readonly links: OutsideLinks) {}
+
+  async shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
+    const text = channel === 'facebook' ? message : `${link} ${message}`;
+    this.links.openExternal(SHARE_ADDRESSES[channel](text));
+  }
+
+  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: link, text: link, url: message });
+      return 'shared';
+    }
+    await navigator.clipboard.writeText(`${link}: ${message}`);
+    return 'copied';
+  }
+}
+
+export class WindowLinks implements OutsideLinks {
+  openExternal(url: string): void {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}
+
+/** No tracker is bundled for the web; a configured property id only records views locally. */
+export class WebAnalytics implements AnalyticsTracker {
+  readonly views: string[] = [];
+  private started = false;
+
+  async startTrackerWithId(propertyId: string): Promise<void> {
+    if (!propertyId) throw new Error('no analytics property id is configured');
+    this.started = true;
+  }
+
+  async trackView(name: string): Promise<void> {
+    if (!this.started) throw new Error('tracker not started');
+    this.views.push(name);
+  }
+}
+
+export class WebDeviceShell implements DeviceShell {
+  async ready(): Promise<void> {
+    if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+  }
+  async hideSplash(): Promise<void> {}
+  async setStatusBarColor(color: string): Promise<void> {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+  }
+  async showStatusBar(): Promise<void> {}
+  async enableBackgroundMode(): Promise<void> {}
+  exitApp(): void {}
+}
+
+export class BrowserTimers implements Timers {
+  setTimeout(callback: () => void, ms: number): unknown {
+    return setTimeout(callback, ms);
+  }
+  clearTimeout(handle: unknown): void {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+}
+
+export class BrowserConsole implements ConsoleLog {
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  }
+}
+
+/** Ionic's back-button event with priorities, also fired by Android's hardware button. */
+export class IonicBackButton implements BackButton {
+  constructor(private readonly subscribe: (priority: number, handler: () => void) => unknown) {}
+  register(priority: number, handler: () => void): void {
+    this.subscribe(priority, handler);
+  }
+}
