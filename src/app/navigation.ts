@@ -2,16 +2,7 @@ import { InjectionToken, Type } from '@angular/core';
 
 /** The screens the navigation stack can build, by name. */
 export type ScreenName =
-  | 'HomePage'
-  | 'Parent'
-  | 'Profile'
-  | 'Checkupdate'
-  | 'Holidaytype'
-  | 'Holidaydetails'
-  | 'Contents'
-  | 'Rateus'
-  | 'Contactus'
-  | 'Aboutus';
+  'HomePage' | 'Parent' | 'Profile' | 'Checkupdate' | 'Holidaytype' | 'Holidaydetails' | 'Contents' | 'Rateus' | 'Contactus' | 'Aboutus';
 
 /** Navigation parameters, handed to the screen as its inputs. */
 export interface ScreenParams {

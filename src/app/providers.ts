@@ -61,7 +61,8 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
     { provide: DEVICE_SHELL, useFactory: () => (native ? new NativeDeviceShell() : new WebDeviceShell()) },
     {
       provide: BACK_BUTTON,
-      useFactory: (platform: Platform) => new IonicBackButton((priority, handler) => platform.backButton.subscribeWithPriority(priority, handler)),
+      useFactory: (platform: Platform) =>
+        new IonicBackButton((priority, handler) => platform.backButton.subscribeWithPriority(priority, handler)),
       deps: [Platform],
     },
     { provide: TIMERS, useFactory: () => new BrowserTimers() },
@@ -78,7 +79,8 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
     },
     {
       provide: DatabaseServices,
-      useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) => new DatabaseServices(conn, dialogs, log, config),
+      useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) =>
+        new DatabaseServices(conn, dialogs, log, config),
       deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG],
     },
   ];

@@ -7,7 +7,17 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
-import type { DeviceShell, HttpClient, HttpGetOptions, HttpResponse, NetworkState, OutsideLinks, PhotoFiles, ShareChannel, Sharing } from './ports';
+import type {
+  DeviceShell,
+  HttpClient,
+  HttpGetOptions,
+  HttpResponse,
+  NetworkState,
+  OutsideLinks,
+  PhotoFiles,
+  ShareChannel,
+  Sharing,
+} from './ports';
 
 /** The host's native HTTP: no CORS, and the phone's own proxy settings. */
 export class NativeHttpClient implements HttpClient {

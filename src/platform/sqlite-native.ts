@@ -17,7 +17,9 @@ export class NativeSqlConnection implements SqlConnection {
       const name = options.name.replace(/\.db$/, '');
       if (options.createFromLocation) await this.sqlite.copyFromAssets(false);
       const existing = (await this.sqlite.isConnection(name, false)).result;
-      this.db = existing ? await this.sqlite.retrieveConnection(name, false) : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      this.db = existing
+        ? await this.sqlite.retrieveConnection(name, false)
+        : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
       await this.db.open();
     });
   }

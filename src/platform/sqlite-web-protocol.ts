@@ -11,5 +11,4 @@ export type WorkerRequest =
   | { id: number; op: 'tx'; statements: readonly { sql: string; params?: readonly SqlValue[] }[] };
 
 export type WorkerReply =
-  | { id: number; ok: true; results: WireResult[] }
-  | { id: number; ok: false; error: { message: string; code: string; name: string } };
+  { id: number; ok: true; results: WireResult[] } | { id: number; ok: false; error: { message: string; code: string; name: string } };

@@ -47,7 +47,12 @@ export class WebSqlConnection implements SqlConnection {
       if (!pending) return;
       this.pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply);
-      else pending.reject(reply.error.code === 'STORE_UNAVAILABLE' ? new StoreUnavailableError(reply.error.message) : new SqlError(reply.error.message, reply.error.code));
+      else
+        pending.reject(
+          reply.error.code === 'STORE_UNAVAILABLE'
+            ? new StoreUnavailableError(reply.error.message)
+            : new SqlError(reply.error.message, reply.error.code),
+        );
     });
     worker.addEventListener('error', (event) => {
       const error = new StoreUnavailableError(`The offline store stopped: ${event.message || 'worker error'}`);

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../server/testing';
+import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts } from './harness';
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+interface CategoryRecord {
+  id: number | string;
+  name: string;
+  PI: number | string;
+  I: string | number;
+  OD: number | string;
+}
+
+/** The top-level categories the grid must show, in order, computed from the sample itself. */
+function expectedGrid(): string[] {
+  const categories = JSON.parse(readFileSync(join(ROOT, 'data/sample/categories.json'), 'utf8')) as CategoryRecord[];
+  return categories
+    .filter((c) => Number(c.PI) === 0 && Number(c.id) !== 983 && String(c.I) === '0')
+    .sort((a, b) => Number(a.OD) - Number(b.OD))
+    .map((c) => c.name.toUpperCase());
+}
+
+describe('first start', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), photoDir: join(ROOT, 'data/photos'), appDir: APP_DIR });
+  });
+  afterAll(async () => server?.close());
+
+  it('shows the grid from the shipped store, copied once, and the side menu', async () => {
+    let phone = await openPhone();
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('.category-cell').first().waitFor();
+      await expect.poll(() => texts(phone.page, '.category-cell p')).toEqual(expectedGrid());
+      expect(await phone.page.locator('app-home ion-title').innerText()).toBe('ZARVO DIARY');
+      await screenshot(phone.page, 'home-first-start');
+
+      const copies = () => phone.requests.filter((u) => u.endsWith('/data_final_25.db')).length;
+      expect(copies()).toBe(1);
+      await phone.page.reload();
+      await phone.page.locator('.category-cell').first().waitFor();
+      expect(copies()).toBe(1);
+
+      phone = await phone.restart();
+      await phone.page.goto(server.url);
+      await phone.page.locator('.category-cell').first().waitFor();
+      expect(phone.requests.filter((u) => u.endsWith('/data_final_25.db'))).toEqual([]);
+
+      await phone.page.locator('app-home ion-menu-button').click();
+      const menu = phone.page.locator('ion-menu ion-item');
+      await menu.first().waitFor({ state: 'visible' });
+      expect(await texts(phone.page, 'ion-menu ion-item')).toEqual([
+        'Home',
+        'Check for updates',
+        'Rate us',
+        'Contact us',
+        'About Zarvo Diary',
+      ]);
+      await screenshot(phone.page, 'side-menu');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('says so plainly when the store is already held by another tab', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('.category-cell').first().waitFor();
+      const second = await phone.context.newPage();
+      await second.goto(server.url);
+      await second.locator('.startup-failure').waitFor({ timeout: 30000 });
+      expect(await second.locator('.startup-failure').innerText()).toContain('already open in another tab');
+      await screenshot(second, 'second-tab');
+    } finally {
+      await phone.close();
+    }
+  });
+});
