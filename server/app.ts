@@ -1,0 +1,150 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import etag from '@fastify/etag';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { answerJson, currentVersion, isTableName, openServerStore, versionAnswer, type ServerStore } from './store';
+
+export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
+export const PHOTO_PREFIX = '/profile_photo/';
+
+// Origins of the phone app's web view on each platform.
+const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+
+// A change set since an older version only grows when the next version is published, and the
+// app itself always downloads whole tables, so proxies may keep those for long. Whole tables and
+// the version must follow a publish quickly: browsers revalidate every time (a 304 is cheap),
+// shared caches hold them briefly.
+const CACHE_LONG = 'public, max-age=31536000, immutable';
+const CACHE_SHORT = 'public, max-age=0, s-maxage=30';
+const PHOTO_MAX_AGE_MS = 365 * 24 * 3600 * 1000;
+
+export interface ServerOptions {
+  dbPath: string;
+  photoDir: string;
+  /** The built app; served at `/` when the directory exists. */
+  appDir?: string;
+  logger?: boolean;
+  /** Headers for the app's index page only, e.g. a Content-Security-Policy. */
+  extraHeaders?: Record<string, string>;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A path segment holding a whole number; the service has no negative or fractional versions or parties. */
+function wholeSegment(value: string, what: string): number {
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw new RequestError(400, `${what} must be a whole number`);
+  return n;
+}
+
+/**
+ * The photo name from the raw URL, so that encoded separators are seen before anything decodes
+ * them. Anything that could leave the photo folder is refused.
+ */
+export function photoName(rawUrl: string): string {
+  const encoded = rawUrl.slice(PHOTO_PREFIX.length).split(/[?#]/, 1)[0] ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    throw new RequestError(400, 'bad photo name');
+  }
+  if (/[/\\\0]/.test(name) || name.includes('..') || /%(2f|5c|00|2e)/i.test(name)) throw new RequestError(400, 'bad photo name');
+  if (name === '') throw new RequestError(404, 'Not found');
+  return name;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: (error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: error.message });
+    },
+  });
+  const store: ServerStore = openServerStore(opts.dbPath);
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ err: error }, 'request failed');
+    void reply.code(status).send({ error: status === 500 ? 'Internal Server Error' : error.message });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ error: 'Not found' });
+  });
+
+  // Registered before compression so that validators describe the uncompressed answer.
+  await app.register(etag, { weak: true });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
+  await app.register(cors, {
+    delegator: (req: FastifyRequest, done: (err: Error | null, options: { origin: boolean | string; methods: string[] }) => void) => {
+      const origin = req.headers.origin;
+      const own = `${req.protocol}://${req.host}`;
+      done(null, { origin: origin !== undefined && (APP_ORIGINS.has(origin) || origin === own) ? origin : false, methods: ['GET', 'HEAD'] });
+    },
+  });
+
+  /** Sends a service answer, skipping the work when the client already holds this version of it. */
+  function sendAnswer(req: FastifyRequest, reply: FastifyReply, key: string, cacheControl: string, body: () => string): void {
+    const version = currentVersion(store);
+    const tag = `W/"${store.uid}-${version?.id ?? 0}-${key}"`;
+    void reply.header('etag', tag).header('cache-control', cacheControl).type('application/json; charset=utf-8');
+    const known = req.headers['if-none-match'];
+    if (known !== undefined && known.split(',').some((t) => t.trim() === tag)) {
+      void reply.code(304).send();
+      return;
+    }
+    void reply.send(body());
+  }
+
+  app.get<{ Params: { p: string } }>(`${SERVICE_ROOT}get_version/:p`, (req, reply) => {
+    const party = wholeSegment(req.params.p, 'party');
+    sendAnswer(req, reply, `v-${party}`, CACHE_SHORT, () => JSON.stringify(versionAnswer(store, party)));
+  });
+
+  app.get<{ Params: { table: string; v: string; p: string } }>(`${SERVICE_ROOT}:table/:v/:p`, (req, reply) => {
+    const { table } = req.params;
+    if (!isTableName(table)) throw new RequestError(404, `unknown table "${table}"`);
+    const since = wholeSegment(req.params.v, 'version');
+    const party = wholeSegment(req.params.p, 'party');
+    sendAnswer(req, reply, `${table}-${since}-${party}`, since === 0 ? CACHE_SHORT : CACHE_LONG, () => answerJson(store, table, since, party));
+  });
+
+  const photoDir = resolve(opts.photoDir);
+  await app.register(fastifyStatic, { root: photoDir, serve: false });
+  app.get(`${PHOTO_PREFIX}*`, (req, reply) => {
+    const name = photoName(req.raw.url ?? '');
+    return reply.sendFile(name, photoDir, { maxAge: PHOTO_MAX_AGE_MS, immutable: true });
+  });
+
+  const appDir = opts.appDir === undefined ? undefined : resolve(opts.appDir);
+  if (appDir !== undefined && existsSync(appDir) && statSync(appDir).isDirectory()) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        if (basename(filePath) === 'index.html') {
+          res.setHeader('cache-control', 'no-cache');
+          for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) res.setHeader(name, value);
+        } else {
+          res.setHeader('cache-control', 'public, max-age=0');
+        }
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,259 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The endpoints of the service and the short keys of their records, in the order they are sent. */
+export const TABLES = {
+  categories: ['id', 'name', 'PI', 'image', 'I', 'OD'],
+  contacts: ['id', 'name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA'],
+  associate: ['id', 'C', 'CA'],
+  holidays: ['id', 'name', 'hd', 'ht', 'I'],
+  contents: ['id', 'C', 'CI', 'I', 'T'],
+  event: ['id', 'event_name', 'description', 'event_date', 'Inactive'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLES;
+export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+
+/** The only party whose directory this server holds; any other party gets empty answers. */
+export const SAMPLE_PARTY = 2;
+
+export type WireValue = string | number | boolean | null;
+export type WireRecord = Record<string, WireValue>;
+
+export interface VersionInfo {
+  id: number;
+  last_version_id: number;
+}
+
+export interface ServerStore {
+  readonly db: Database.Database;
+  /** Differs for every database file, so that validators never match across two databases at the same version. */
+  readonly uid: string;
+  close(): void;
+}
+
+export function isTableName(name: string): name is TableName {
+  return Object.prototype.hasOwnProperty.call(TABLES, name);
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS versions (
+  id INTEGER PRIMARY KEY,
+  last_version_id INTEGER NOT NULL,
+  published_at TEXT NOT NULL
+);
+-- One row per record per version in which it changed; body is the record as sent, without S.
+CREATE TABLE IF NOT EXISTS changes (
+  tbl TEXT NOT NULL,
+  rec_id INTEGER NOT NULL,
+  version_id INTEGER NOT NULL REFERENCES versions(id),
+  status TEXT NOT NULL CHECK (status IN ('new', 'updated', 'deleted')),
+  body TEXT NOT NULL,
+  PRIMARY KEY (tbl, rec_id, version_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS changes_by_version ON changes (tbl, version_id);
+-- The records of the latest version, so that whole-table answers need no history walk.
+CREATE TABLE IF NOT EXISTS current (
+  tbl TEXT NOT NULL,
+  rec_id INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (tbl, rec_id)
+) WITHOUT ROWID;
+`;
+
+export function openServerStore(dbPath: string): ServerStore {
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  // WAL lets a publish from another process commit while the running server keeps reading.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('uid', randomUUID());
+  const uid = (db.prepare('SELECT value FROM meta WHERE key = ?').get('uid') as { value: string }).value;
+  return { db, uid, close: () => db.close() };
+}
+
+export function currentVersion(store: ServerStore): VersionInfo | undefined {
+  return store.db.prepare('SELECT id, last_version_id FROM versions ORDER BY id DESC LIMIT 1').get() as VersionInfo | undefined;
+}
+
+/** Every version id, oldest first. */
+export function versionIds(store: ServerStore): number[] {
+  return store.db
+    .prepare('SELECT id FROM versions ORDER BY id')
+    .pluck()
+    .all()
+    .map((id) => Number(id));
+}
+
+/** Loads the first snapshot of a directory; its version comes from the directory's manifest. */
+export function loadSnapshot(store: ServerStore, dir: string): VersionInfo {
+  return store.db.transaction(() => {
+    if (currentVersion(store)) throw new Error('the server database already holds data; publish the directory instead');
+    const manifest = readManifest(dir);
+    if (!manifest) throw new Error(`${join(dir, 'manifest.json')} is missing`);
+    return writeVersion(store, dir, manifest);
+  }).immediate();
+}
+
+/**
+ * Loads a changed directory as the next version. Everything happens in one transaction, files
+ * included, so a file that turns out bad halfway leaves the previous version served untouched.
+ */
+export function publish(store: ServerStore, dir: string): VersionInfo {
+  return store.db.transaction(() => {
+    const prev = currentVersion(store);
+    if (!prev) throw new Error('the server database is empty; load a snapshot first');
+    const next = readManifest(dir) ?? { id: prev.id + 1, last_version_id: prev.last_version_id + 1 };
+    if (next.id <= prev.id) throw new Error(`manifest id ${next.id} is not greater than the current version id ${prev.id}`);
+    return writeVersion(store, dir, next);
+  }).immediate();
+}
+
+function writeVersion(store: ServerStore, dir: string, version: VersionInfo): VersionInfo {
+  const { db } = store;
+  db.prepare('INSERT INTO versions (id, last_version_id, published_at) VALUES (?, ?, ?)').run(
+    version.id,
+    version.last_version_id,
+    new Date().toISOString(),
+  );
+  const change = db.prepare('INSERT INTO changes (tbl, rec_id, version_id, status, body) VALUES (?, ?, ?, ?, ?)');
+  const put = db.prepare('INSERT OR REPLACE INTO current (tbl, rec_id, body) VALUES (?, ?, ?)');
+  const drop = db.prepare('DELETE FROM current WHERE tbl = ? AND rec_id = ?');
+  const existing = db.prepare('SELECT rec_id, body FROM current WHERE tbl = ?');
+
+  for (const table of TABLE_NAMES) {
+    const incoming = readTableFile(dir, table);
+    const before = new Map<number, string>();
+    for (const row of existing.all(table) as { rec_id: number; body: string }[]) before.set(row.rec_id, row.body);
+
+    for (const [id, body] of incoming) {
+      const old = before.get(id);
+      if (old === body) continue;
+      change.run(table, id, version.id, old === undefined ? 'new' : 'updated', body);
+      put.run(table, id, body);
+    }
+    for (const [id, body] of before) {
+      if (incoming.has(id)) continue;
+      change.run(table, id, version.id, 'deleted', body);
+      drop.run(table, id);
+    }
+  }
+  return version;
+}
+
+function readManifest(dir: string): VersionInfo | undefined {
+  const path = join(dir, 'manifest.json');
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  const value = parseJson(text, path) as Partial<Record<keyof VersionInfo, unknown>> | null;
+  const id = wholeNumber(value?.id);
+  const last = wholeNumber(value?.last_version_id);
+  if (id === undefined || last === undefined) throw new Error(`${path}: "id" and "last_version_id" must be whole numbers`);
+  return { id, last_version_id: last };
+}
+
+/** Reads one table file into record id -> record text with the table's keys in wire order. */
+function readTableFile(dir: string, table: TableName): Map<number, string> {
+  const path = join(dir, `${table}.json`);
+  const records = parseJson(readFileSync(path, 'utf8'), path);
+  if (!Array.isArray(records)) throw new Error(`${path}: expected a JSON array of records`);
+  const keys: readonly string[] = TABLES[table];
+  const out = new Map<number, string>();
+  records.forEach((record: unknown, index) => {
+    const where = `${path}: record ${index}`;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error(`${where} is not an object`);
+    const fields = record as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      // The status is ours to give; a directory that carries one is still a valid directory.
+      if (key !== 'S' && !keys.includes(key)) throw new Error(`${where} has the unknown key "${key}"`);
+    }
+    const wire: WireRecord = {};
+    for (const key of keys) {
+      if (!(key in fields)) throw new Error(`${where} lacks the key "${key}"`);
+      const value = fields[key];
+      if (value !== null && typeof value === 'object') throw new Error(`${where}: "${key}" must be a plain value`);
+      wire[key] = value as WireValue;
+    }
+    const id = wholeNumber(fields['id']);
+    if (id === undefined) throw new Error(`${where}: "id" must be a whole number`);
+    if (out.has(id)) throw new Error(`${where}: id ${id} appears twice`);
+    out.set(id, JSON.stringify(wire));
+  });
+  return out;
+}
+
+function parseJson(text: string, path: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new Error(`${path}: ${(err as Error).message}`);
+  }
+}
+
+/** A whole number sent either as a JSON number or as its decimal text. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+function withStatus(body: string, status: string): string {
+  return `${body.slice(0, -1)}${body.length > 2 ? ',' : ''}"S":"${status}"}`;
+}
+
+/**
+ * The answer of a table endpoint as JSON text: with sinceId 0 every record, marked "new"; otherwise
+ * the net change from version sinceId to the current one. A record added and removed in between
+ * is left out, and so is one that came back exactly as it was.
+ */
+export function answerJson(store: ServerStore, table: TableName, sinceId: number, party: number): string {
+  if (party !== SAMPLE_PARTY) return '[]';
+  const { db } = store;
+  if (sinceId === 0) {
+    const bodies = db.prepare('SELECT body FROM current WHERE tbl = ? ORDER BY rec_id').pluck().all(table) as string[];
+    return `[${bodies.map((body) => withStatus(body, 'new')).join(',')}]`;
+  }
+  const rows = db
+    .prepare(
+      `SELECT k.rec_id AS id,
+              (SELECT c.status || ':' || c.body FROM changes c
+                WHERE c.tbl = k.tbl AND c.rec_id = k.rec_id AND c.version_id <= ?
+                ORDER BY c.version_id DESC LIMIT 1) AS then,
+              cur.body AS now
+         FROM (SELECT DISTINCT tbl, rec_id FROM changes WHERE tbl = ? AND version_id > ?) k
+         LEFT JOIN current cur ON cur.tbl = k.tbl AND cur.rec_id = k.rec_id
+        ORDER BY k.rec_id`,
+    )
+    .all(sinceId, table, sinceId) as { id: number; then: string | null; now: string | null }[];
+  const out: string[] = [];
+  for (const row of rows) {
+    const thenBody = row.then === null || row.then.startsWith('deleted:') ? null : row.then.slice(row.then.indexOf(':') + 1);
+    if (thenBody === null) {
+      if (row.now !== null) out.push(withStatus(row.now, 'new'));
+    } else if (row.now === null) {
+      out.push(withStatus(thenBody, 'deleted'));
+    } else if (row.now !== thenBody) {
+      out.push(withStatus(row.now, 'updated'));
+    }
+  }
+  return `[${out.join(',')}]`;
+}
+
+export function answer(store: ServerStore, table: TableName, sinceId: number, party: number): WireRecord[] {
+  return JSON.parse(answerJson(store, table, sinceId, party)) as WireRecord[];
+}
+
+export function versionAnswer(store: ServerStore, party: number): VersionInfo[] {
+  const version = party === SAMPLE_PARTY ? currentVersion(store) : undefined;
+  return version ? [{ id: version.id, last_version_id: version.last_version_id }] : [];
+}
