@@ -1,20 +1,28 @@
-import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { loadSnapshot, openServerStore } from './store';
+import { currentVersion, loadSnapshot, openServerStore } from './store';
 
 const port = Number(process.env['PORT'] ?? 8100);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
+  process.exit(2);
+}
 const host = process.env['HOST'] ?? '127.0.0.1';
 const dbPath = process.env['ZARVO_DB'] ?? '.data/server.db';
 const sampleDir = process.env['ZARVO_SAMPLE'] ?? 'data/sample';
 
-if (!existsSync(dbPath)) {
-  const store = openServerStore(dbPath);
-  try {
+// A new (or never loaded) database starts at the sample's version.
+const store = openServerStore(dbPath);
+try {
+  if (!currentVersion(store)) {
     const version = loadSnapshot(store, sampleDir);
     console.error(`loaded ${sampleDir} as version ${version.id} into ${dbPath}`);
-  } finally {
-    store.close();
   }
+} catch (err) {
+  console.error(`cannot load ${sampleDir}: ${(err as Error).message}`);
+  process.exit(1);
+} finally {
+  store.close();
 }
 
 const app = await buildServer({
@@ -41,5 +49,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host, port });
-// Scripts and people look for the address on a line of its own.
-process.stdout.write(`http://${host}:${port}/\n`);
+// Scripts and people look for the address on a line of its own; PORT=0 takes a free port.
+const { port: bound } = app.server.address() as AddressInfo;
+process.stdout.write(`http://${host}:${bound}/\n`);

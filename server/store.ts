@@ -165,7 +165,15 @@ function readManifest(dir: string): VersionInfo | undefined {
 /** Reads one table file into record id -> record text with the table's keys in wire order. */
 function readTableFile(dir: string, table: TableName): Map<number, string> {
   const path = join(dir, `${table}.json`);
-  const records = parseJson(readFileSync(path, 'utf8'), path);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    // A directory without a table would otherwise delete that whole table.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${path} is missing`);
+    throw err;
+  }
+  const records = parseJson(text, path);
   if (!Array.isArray(records)) throw new Error(`${path}: expected a JSON array of records`);
   const keys: readonly string[] = TABLES[table];
   const out = new Map<number, string>();
@@ -228,16 +236,16 @@ export function answerJson(store: ServerStore, table: TableName, sinceId: number
       `SELECT k.rec_id AS id,
               (SELECT c.status || ':' || c.body FROM changes c
                 WHERE c.tbl = k.tbl AND c.rec_id = k.rec_id AND c.version_id <= ?
-                ORDER BY c.version_id DESC LIMIT 1) AS then,
+                ORDER BY c.version_id DESC LIMIT 1) AS was,
               cur.body AS now
          FROM (SELECT DISTINCT tbl, rec_id FROM changes WHERE tbl = ? AND version_id > ?) k
          LEFT JOIN current cur ON cur.tbl = k.tbl AND cur.rec_id = k.rec_id
         ORDER BY k.rec_id`,
     )
-    .all(sinceId, table, sinceId) as { id: number; then: string | null; now: string | null }[];
+    .all(sinceId, table, sinceId) as { id: number; was: string | null; now: string | null }[];
   const out: string[] = [];
   for (const row of rows) {
-    const thenBody = row.then === null || row.then.startsWith('deleted:') ? null : row.then.slice(row.then.indexOf(':') + 1);
+    const thenBody = row.was === null || row.was.startsWith('deleted:') ? null : row.was.slice(row.was.indexOf(':') + 1);
     if (thenBody === null) {
       if (row.now !== null) out.push(withStatus(row.now, 'new'));
     } else if (row.now === null) {

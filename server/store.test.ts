@@ -1,0 +1,174 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answer, currentVersion, loadSnapshot, openServerStore, publish, TABLE_NAMES, TABLES, type ServerStore } from './store';
+import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot, type Snapshot } from './test-fixtures';
+
+let store: ServerStore;
+beforeEach(() => {
+  store = openServerStore(join(tempDir('db'), 'server.db'));
+  loadSnapshot(store, writeFirstSnapshot());
+});
+afterEach(() => store.close());
+afterAll(removeTempDirs);
+
+const ids = (records: { id: unknown; S?: unknown }[]) => records.map((r) => [r.id, r.S]);
+
+/** Everything a client could ask for, to compare before and after a failed publish. */
+function everything(s: ServerStore) {
+  return { version: currentVersion(s), tables: TABLE_NAMES.map((t) => [answer(s, t, 0, 2), answer(s, t, 25, 2)]) };
+}
+
+describe('whole tables', () => {
+  it('sends every record as in the file, with the short keys in order and S "new"', () => {
+    const base = baseSnapshot();
+    for (const table of TABLE_NAMES) {
+      const records = answer(store, table, 0, 2);
+      expect(records).toEqual(base[table].map((r) => ({ ...r, S: 'new' })));
+      for (const r of records) expect(Object.keys(r)).toEqual([...TABLES[table], 'S']);
+    }
+    // Mixed forms survive: a text id stays text, a numeric flag stays a number.
+    const [ministers, officials] = answer(store, 'categories', 0, 2);
+    expect([ministers!['PI'], officials!['PI'], officials!['OD'], ministers!['OD']]).toEqual([0, '0', 2, '1']);
+  });
+
+  it('answers other parties with nothing', () => {
+    expect(answer(store, 'contacts', 0, 3)).toEqual([]);
+    expect(answer(store, 'contacts', 25, 1)).toEqual([]);
+  });
+
+  it('takes the first version from the manifest and refuses a second first load', () => {
+    expect(currentVersion(store)).toEqual({ id: 25, last_version_id: 25 });
+    expect(() => loadSnapshot(store, writeFirstSnapshot())).toThrow(/already holds data/);
+  });
+
+  it('needs a manifest for the first load', () => {
+    const empty = openServerStore(':memory:');
+    expect(() => loadSnapshot(empty, writeSnapshot(baseSnapshot()))).toThrow(/manifest\.json is missing/);
+    expect(currentVersion(empty)).toBeUndefined();
+    empty.close();
+  });
+});
+
+describe('change sets', () => {
+  function next(change: (s: Snapshot) => void): string {
+    const s = baseSnapshot();
+    change(s);
+    return writeSnapshot(s);
+  }
+
+  it('marks records new, updated and deleted since the version asked for', () => {
+    const v26 = publish(
+      store,
+      next((s) => {
+        s.contacts = [contact(1, { I: 'one.jpg', J: 'Minister' }), contact(3), contact(4)];
+        s.holidays = [];
+      }),
+    );
+    expect(v26).toEqual({ id: 26, last_version_id: 26 });
+    expect(ids(answer(store, 'contacts', 25, 2))).toEqual([
+      [1, 'updated'],
+      [2, 'deleted'],
+      [4, 'new'],
+    ]);
+    expect(answer(store, 'contacts', 25, 2)[0]).toMatchObject({ J: 'Minister' });
+    // A deleted record still carries all its keys.
+    expect(Object.keys(answer(store, 'holidays', 25, 2)[0]!)).toEqual([...TABLES.holidays, 'S']);
+    expect(answer(store, 'categories', 25, 2)).toEqual([]);
+    expect(ids(answer(store, 'contacts', 0, 2))).toEqual([
+      [1, 'new'],
+      [3, 'new'],
+      [4, 'new'],
+    ]);
+  });
+
+  it('gives the net change across several versions', () => {
+    // 26: 2 changes, 3 goes, 5 comes.  27: 2 changes back, 3 returns as it was, 5 goes, 6 comes.
+    publish(
+      store,
+      next((s) => {
+        s.contacts = [contact(1, { I: 'one.jpg' }), contact(2, { M: '1' }), contact(5)];
+      }),
+    );
+    publish(
+      store,
+      next((s) => {
+        s.contacts = [contact(1, { I: 'one.jpg' }), contact(2), contact(3), contact(6)];
+      }),
+    );
+    const cases: [since: number, expected: [unknown, unknown][]][] = [
+      [
+        25,
+        [[6, 'new']],
+      ],
+      [
+        26,
+        [
+          [2, 'updated'],
+          [3, 'new'],
+          [5, 'deleted'],
+          [6, 'new'],
+        ],
+      ],
+      [27, []],
+      [99, []],
+      // Older than anything held: the whole table, as new.
+      [
+        3,
+        [
+          [1, 'new'],
+          [2, 'new'],
+          [3, 'new'],
+          [6, 'new'],
+        ],
+      ],
+    ];
+    for (const [since, expected] of cases) expect(ids(answer(store, 'contacts', since, 2)), `since ${since}`).toEqual(expected);
+  });
+
+  it('sees a record whose id form changed from number to text as updated, not as a new record', () => {
+    publish(
+      store,
+      next((s) => {
+        s.contacts[1] = contact('2');
+      }),
+    );
+    expect(ids(answer(store, 'contacts', 25, 2))).toEqual([['2', 'updated']]);
+  });
+
+  it('takes the version from a manifest when the directory has one', () => {
+    expect(publish(store, writeSnapshot(baseSnapshot(), { manifest: { id: 40, last_version_id: 31 } }))).toEqual({
+      id: 40,
+      last_version_id: 31,
+    });
+    expect(() => publish(store, writeSnapshot(baseSnapshot(), { manifest: { id: 40, last_version_id: 32 } }))).toThrow(/not greater/);
+  });
+});
+
+describe('a failed publish changes nothing', () => {
+  const bad: [what: string, dir: () => string, message: RegExp][] = [
+    // event.json is read last, so the other tables have been written when it fails.
+    ['malformed JSON in the last file', () => writeSnapshot(changed(), { raw: { event: '[{"id": 1,' } }), /event\.json/],
+    ['a table that is not an array', () => writeSnapshot(changed(), { raw: { event: '{"id": 1}' } }), /expected a JSON array/],
+    ['a missing file', () => writeSnapshot({ ...changed(), event: undefined } as unknown as Snapshot), /event\.json is missing/],
+    ['an unknown key', () => writeSnapshot({ ...changed(), event: [{ ...baseSnapshot().event[0]!, X: 1 }] }), /unknown key "X"/],
+    ['a missing key', () => writeSnapshot({ ...changed(), holidays: [{ id: 1, name: 'x', hd: '', ht: 1 }] }), /lacks the key "I"/],
+    ['a duplicate id', () => writeSnapshot({ ...changed(), event: [...baseSnapshot().event, ...baseSnapshot().event] }), /appears twice/],
+    ['an id that is not a whole number', () => writeSnapshot({ ...changed(), contents: [{ ...baseSnapshot().contents[0]!, id: '9a' }] }), /whole number/],
+    ['a nested value', () => writeSnapshot({ ...changed(), associate: [{ id: 1, C: [1] as never, CA: 1 }] }), /plain value/],
+  ];
+
+  function changed(): Snapshot {
+    const s = baseSnapshot();
+    s.categories = [];
+    s.contacts = [contact(7)];
+    return s;
+  }
+
+  it.each(bad)('%s', (_what, dir, message) => {
+    const before = everything(store);
+    expect(() => publish(store, dir())).toThrow(message);
+    expect(everything(store)).toEqual(before);
+    // And the store still takes the next good publish.
+    expect(publish(store, writeSnapshot(changed())).id).toBe(26);
+  });
+});
