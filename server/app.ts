@@ -91,7 +91,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     delegator: (req: FastifyRequest, done: (err: Error | null, options: { origin: boolean | string; methods: string[] }) => void) => {
       const origin = req.headers.origin;
       const own = `${req.protocol}://${req.host}`;
-      done(null, { origin: origin !== undefined && (APP_ORIGINS.has(origin) || origin === own) ? origin : false, methods: ['GET', 'HEAD'] });
+      done(null, {
+        origin: origin !== undefined && (APP_ORIGINS.has(origin) || origin === own) ? origin : false,
+        methods: ['GET', 'HEAD'],
+      });
     },
   });
 
@@ -118,7 +121,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!isTableName(table)) throw new RequestError(404, `unknown table "${table}"`);
     const since = wholeSegment(req.params.v, 'version');
     const party = wholeSegment(req.params.p, 'party');
-    sendAnswer(req, reply, `${table}-${since}-${party}`, since === 0 ? CACHE_SHORT : CACHE_LONG, () => answerJson(store, table, since, party));
+    sendAnswer(req, reply, `${table}-${since}-${party}`, since === 0 ? CACHE_SHORT : CACHE_LONG, () =>
+      answerJson(store, table, since, party),
+    );
   });
 
   const photoDir = resolve(opts.photoDir);

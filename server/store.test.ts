@@ -1,6 +1,16 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answer, currentVersion, loadSnapshot, openServerStore, publish, TABLE_NAMES, TABLES, type ServerStore } from './store';
+import {
+  answer,
+  currentVersion,
+  loadSnapshot,
+  openServerStore,
+  publish,
+  TABLE_NAMES,
+  TABLES,
+  type ServerStore,
+  type WireRecord,
+} from './store';
 import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot, type Snapshot } from './test-fixtures';
 
 let store: ServerStore;
@@ -11,7 +21,7 @@ beforeEach(() => {
 afterEach(() => store.close());
 afterAll(removeTempDirs);
 
-const ids = (records: { id: unknown; S?: unknown }[]) => records.map((r) => [r.id, r.S]);
+const ids = (records: WireRecord[]) => records.map((r) => [r['id'], r['S']]);
 
 /** Everything a client could ask for, to compare before and after a failed publish. */
 function everything(s: ServerStore) {
@@ -96,10 +106,7 @@ describe('change sets', () => {
       }),
     );
     const cases: [since: number, expected: [unknown, unknown][]][] = [
-      [
-        25,
-        [[6, 'new']],
-      ],
+      [25, [[6, 'new']]],
       [
         26,
         [
@@ -153,7 +160,11 @@ describe('a failed publish changes nothing', () => {
     ['an unknown key', () => writeSnapshot({ ...changed(), event: [{ ...baseSnapshot().event[0]!, X: 1 }] }), /unknown key "X"/],
     ['a missing key', () => writeSnapshot({ ...changed(), holidays: [{ id: 1, name: 'x', hd: '', ht: 1 }] }), /lacks the key "I"/],
     ['a duplicate id', () => writeSnapshot({ ...changed(), event: [...baseSnapshot().event, ...baseSnapshot().event] }), /appears twice/],
-    ['an id that is not a whole number', () => writeSnapshot({ ...changed(), contents: [{ ...baseSnapshot().contents[0]!, id: '9a' }] }), /whole number/],
+    [
+      'an id that is not a whole number',
+      () => writeSnapshot({ ...changed(), contents: [{ ...baseSnapshot().contents[0]!, id: '9a' }] }),
+      /whole number/,
+    ],
     ['a nested value', () => writeSnapshot({ ...changed(), associate: [{ id: 1, C: [1] as never, CA: 1 }] }), /plain value/],
   ];
 

@@ -92,12 +92,14 @@ export function versionIds(store: ServerStore): number[] {
 
 /** Loads the first snapshot of a directory; its version comes from the directory's manifest. */
 export function loadSnapshot(store: ServerStore, dir: string): VersionInfo {
-  return store.db.transaction(() => {
-    if (currentVersion(store)) throw new Error('the server database already holds data; publish the directory instead');
-    const manifest = readManifest(dir);
-    if (!manifest) throw new Error(`${join(dir, 'manifest.json')} is missing`);
-    return writeVersion(store, dir, manifest);
-  }).immediate();
+  return store.db
+    .transaction(() => {
+      if (currentVersion(store)) throw new Error('the server database already holds data; publish the directory instead');
+      const manifest = readManifest(dir);
+      if (!manifest) throw new Error(`${join(dir, 'manifest.json')} is missing`);
+      return writeVersion(store, dir, manifest);
+    })
+    .immediate();
 }
 
 /**
@@ -105,13 +107,15 @@ export function loadSnapshot(store: ServerStore, dir: string): VersionInfo {
  * included, so a file that turns out bad halfway leaves the previous version served untouched.
  */
 export function publish(store: ServerStore, dir: string): VersionInfo {
-  return store.db.transaction(() => {
-    const prev = currentVersion(store);
-    if (!prev) throw new Error('the server database is empty; load a snapshot first');
-    const next = readManifest(dir) ?? { id: prev.id + 1, last_version_id: prev.last_version_id + 1 };
-    if (next.id <= prev.id) throw new Error(`manifest id ${next.id} is not greater than the current version id ${prev.id}`);
-    return writeVersion(store, dir, next);
-  }).immediate();
+  return store.db
+    .transaction(() => {
+      const prev = currentVersion(store);
+      if (!prev) throw new Error('the server database is empty; load a snapshot first');
+      const next = readManifest(dir) ?? { id: prev.id + 1, last_version_id: prev.last_version_id + 1 };
+      if (next.id <= prev.id) throw new Error(`manifest id ${next.id} is not greater than the current version id ${prev.id}`);
+      return writeVersion(store, dir, next);
+    })
+    .immediate();
 }
 
 function writeVersion(store: ServerStore, dir: string, version: VersionInfo): VersionInfo {

@@ -1,0 +1,256 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportStatic } from './export';
+import { publish, TABLE_NAMES, TABLES } from './store';
+import { startTestServer, type TestServer } from './testing';
+import { baseSnapshot, contact, JPEG, removeTempDirs, tempDir, writeFirstSnapshot, writePhotos, writeSnapshot } from './test-fixtures';
+
+const ROOT = '/zarvodairy/index.php/service/';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET that sends the path exactly as written (fetch would resolve dot segments first). */
+function get(base: string, path: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.path = path;
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const json = (a: RawAnswer): unknown => JSON.parse(a.body.toString('utf8'));
+
+afterAll(removeTempDirs);
+
+describe('sync service', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const s = baseSnapshot();
+    // Enough contacts for an answer worth compressing.
+    s.contacts = [...s.contacts, ...Array.from({ length: 40 }, (_, i) => contact(100 + i))];
+    t = await startTestServer({ sampleDir: writeFirstSnapshot(s), photoDir: writePhotos(['one.jpg', 'two.JPG']) });
+  });
+  afterAll(() => t.close());
+
+  it('answers the version as JSON numbers', async () => {
+    const a = await get(t.url, `${ROOT}get_version/2`);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(json(a)).toEqual([{ id: 25, last_version_id: 25 }]);
+    expect(json(await get(t.url, `${ROOT}get_version/3`))).toEqual([]);
+  });
+
+  it.each(TABLE_NAMES)('answers %s/0/2 with every record, its short keys and the values as published', async (table) => {
+    const a = await get(t.url, `${ROOT}${table}/0/2`);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    const records = json(a) as Record<string, unknown>[];
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of records) expect(Object.keys(r)).toEqual([...TABLES[table], 'S']);
+    expect(records.every((r) => r['S'] === 'new')).toBe(true);
+    expect(json(await get(t.url, `${ROOT}${table}/0/7`))).toEqual([]);
+  });
+
+  it('keeps value forms: numbers, numbers as text and "0"/"1" flags', async () => {
+    const [cat1, cat2] = json(await get(t.url, `${ROOT}categories/0/2`)) as Record<string, unknown>[];
+    expect(cat1).toEqual({ id: 1, name: 'Ministers', PI: 0, image: 'min.png', I: '0', OD: '1', S: 'new' });
+    expect(cat2).toMatchObject({ PI: '0', I: '1', OD: 2 });
+  });
+
+  it('compresses with gzip, and with br where asked', async () => {
+    const plain = await get(t.url, `${ROOT}contacts/0/2`);
+    const gz = await get(t.url, `${ROOT}contacts/0/2`, { 'accept-encoding': 'gzip' });
+    const br = await get(t.url, `${ROOT}contacts/0/2`, { 'accept-encoding': 'gzip, br' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gunzipSync(gz.body)).toEqual(plain.body);
+    expect(brotliDecompressSync(br.body)).toEqual(plain.body);
+    expect(gz.headers['vary']).toMatch(/accept-encoding/i);
+  });
+
+  it('allows the app web views and the own origin, nobody else', async () => {
+    const path = `${ROOT}get_version/2`;
+    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', t.url]) {
+      expect((await get(t.url, path, { origin })).headers['access-control-allow-origin'], origin).toBe(origin);
+    }
+    for (const origin of ['https://evil.example', 'http://localhost:4200', 'capacitor://localhost.evil']) {
+      expect((await get(t.url, path, { origin })).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['an unknown table', `${ROOT}people/0/2`, 404],
+    ['an unknown service path', `${ROOT}contacts/0`, 404],
+    ['an unknown path', '/index.php', 404],
+    ['a fractional version', `${ROOT}contacts/1.5/2`, 400],
+    ['a negative version', `${ROOT}contacts/-1/2`, 400],
+    ['a version in words', `${ROOT}contacts/latest/2`, 400],
+    ['a party that is not a number', `${ROOT}contacts/0/two`, 400],
+    ['a party for the version that is not a number', `${ROOT}get_version/2x`, 400],
+    ['a version too large to be one', `${ROOT}contacts/99999999999999999999/2`, 400],
+    ['a bad percent-encoding', `${ROOT}contacts/%E0%A4%A/2`, 400],
+  ])('refuses %s with a JSON error', async (_what, path, status) => {
+    const a = await get(t.url, path);
+    expect(a.status).toBe(status);
+    expect(a.headers['content-type']).toMatch(/^application\/json/);
+    const body = json(a) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(String(body['error'])).not.toMatch(/\n\s+at /);
+  });
+
+  describe('photos', () => {
+    it('serves a photo byte for byte, immutable, with a type by extension', async () => {
+      const a = await get(t.url, '/profile_photo/one.jpg');
+      expect(a.status).toBe(200);
+      expect(a.headers['content-type']).toBe('image/jpeg');
+      expect(a.body).toEqual(JPEG);
+      expect(a.headers['cache-control']).toMatch(/max-age=\d{7,}.*immutable/);
+      expect((await get(t.url, '/profile_photo/two.JPG')).headers['content-type']).toBe('image/jpeg');
+    });
+
+    it.each([
+      ['/profile_photo/missing.jpg', 404],
+      ['/profile_photo/', 404],
+      ['/profile_photo/../store.db', 400],
+      ['/profile_photo/%2e%2e/store.db', 400],
+      ['/profile_photo/..%2fone.jpg', 400],
+      ['/profile_photo/sub/one.jpg', 400],
+      ['/profile_photo/sub%2Fone.jpg', 400],
+      ['/profile_photo/sub%5cone.jpg', 400],
+      ['/profile_photo/sub\\one.jpg', 400],
+      ['/profile_photo/one.jpg%00.png', 400],
+      ['/profile_photo/sub%252Fone.jpg', 400],
+      ['/profile_photo/%E0%A4%A', 400],
+    ])('%s answers %i', async (path, status) => {
+      const a = await get(t.url, path);
+      expect(a.status).toBe(status);
+      expect(Object.keys(json(a) as object)).toEqual(['error']);
+    });
+  });
+});
+
+describe('versions, validators and caching', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ sampleDir: writeFirstSnapshot() });
+  });
+  afterAll(() => t.close());
+
+  it('answers a matching ETag with 304 until the next publish', async () => {
+    const paths = [`${ROOT}get_version/2`, `${ROOT}contacts/0/2`, `${ROOT}contacts/25/2`];
+    const tags: string[] = [];
+    for (const path of paths) {
+      const first = await get(t.url, path);
+      const tag = String(first.headers['etag']);
+      tags.push(tag);
+      const again = await get(t.url, path, { 'if-none-match': tag });
+      expect(again.status, path).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect((await get(t.url, path, { 'if-none-match': `"other", ${tag}` })).status).toBe(304);
+      expect((await get(t.url, path, { 'if-none-match': '"other"' })).status).toBe(200);
+    }
+
+    const s = baseSnapshot();
+    s.contacts = [contact(1, { I: 'one.jpg', M: '9811111111' }), contact(2), contact(3), contact(4)];
+    publish(t.store, writeSnapshot(s));
+
+    for (const [i, path] of paths.entries()) {
+      expect((await get(t.url, path, { 'if-none-match': tags[i]! })).status, path).toBe(200);
+    }
+  });
+
+  it('serves a publish at once, whole tables and change sets alike', async () => {
+    expect(json(await get(t.url, `${ROOT}get_version/2`))).toEqual([{ id: 26, last_version_id: 26 }]);
+    const changes = json(await get(t.url, `${ROOT}contacts/25/2`)) as Record<string, unknown>[];
+    expect(changes.map((r) => [r['id'], r['S'], r['M']])).toEqual([
+      [1, 'updated', '9811111111'],
+      [4, 'new', '9800000000'],
+    ]);
+    expect((json(await get(t.url, `${ROOT}contacts/0/2`)) as unknown[]).length).toBe(4);
+    expect(json(await get(t.url, `${ROOT}contacts/26/2`))).toEqual([]);
+  });
+
+  it('lets caches keep change sets long and the rest briefly', async () => {
+    const long = /max-age=\d{7,}.*immutable/;
+    expect((await get(t.url, `${ROOT}contacts/25/2`)).headers['cache-control']).toMatch(long);
+    for (const path of [`${ROOT}contacts/0/2`, `${ROOT}get_version/2`]) {
+      const cc = String((await get(t.url, path)).headers['cache-control']);
+      expect(cc, path).toMatch(/max-age=0\b/);
+      expect(cc, path).not.toMatch(/immutable/);
+    }
+  });
+
+  it('exports every answer under the same paths', async () => {
+    const out = tempDir('export');
+    const photos = writePhotos(['one.jpg']);
+    const summary = exportStatic(t.store, photos, out);
+    // get_version, plus every table at 0 and at 25.
+    expect(summary).toEqual({ files: 1 + TABLE_NAMES.length * 2, photos: 1 });
+    for (const path of [`${ROOT}get_version/2`, ...TABLE_NAMES.flatMap((n) => [`${ROOT}${n}/0/2`, `${ROOT}${n}/25/2`])]) {
+      expect(readFileSync(join(out, path)).toString('utf8'), path).toBe((await get(t.url, path)).body.toString('utf8'));
+    }
+    expect(readFileSync(join(out, 'profile_photo', 'one.jpg'))).toEqual(JPEG);
+  });
+});
+
+describe('the built app', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const app = tempDir('app');
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(app, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+    t = await startTestServer({
+      sampleDir: writeFirstSnapshot(),
+      appDir: app,
+      extraHeaders: { 'content-security-policy': "default-src 'self'" },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('serves index.html at / uncached, with the extra headers', async () => {
+    for (const path of ['/', '/index.html']) {
+      const a = await get(t.url, path);
+      expect(a.status, path).toBe(200);
+      expect(a.headers['content-type']).toMatch(/^text\/html/);
+      expect(a.headers['cache-control']).toBe('no-cache');
+      expect(a.headers['content-security-policy']).toBe("default-src 'self'");
+    }
+  });
+
+  it('serves the other files with their types and without the index headers', async () => {
+    const wasm = await get(t.url, '/sqlite3.wasm');
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    const js = await get(t.url, '/assets/main.js');
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect(js.headers['content-security-policy']).toBeUndefined();
+    expect((await get(t.url, '/nothing.js')).status).toBe(404);
+    expect((await get(t.url, `${ROOT}get_version/2`)).status).toBe(200);
+  });
+
+  it('answers / with a JSON 404 when there is no app, and still serves the data', async () => {
+    const bare = await startTestServer({ sampleDir: writeFirstSnapshot(), appDir: join(tempDir('none'), 'missing') });
+    try {
+      const a = await get(bare.url, '/');
+      expect(a.status).toBe(404);
+      expect(json(a)).toEqual({ error: 'Not found' });
+      expect(json(await get(bare.url, `${ROOT}get_version/2`))).toEqual([{ id: 25, last_version_id: 25 }]);
+    } finally {
+      await bare.close();
+    }
+  });
+});
