@@ -1,0 +1,183 @@
+import type { AppConfig } from '../app/config';
+import type { ConsoleLog, HttpClient, HttpResponse } from '../platform/ports';
+import type { QueryResult } from '../platform/sqlite';
+
+/** The store operations the sync client feeds; `DatabaseServices` provides them. */
+export interface SyncStore {
+  getLocalCurrentVersion(): Promise<QueryResult>;
+  insertUpdateDeleteCategories(list: unknown[], version: string): void;
+  insertUpdateDeleteContact(list: unknown[], version: string): void;
+  insertUpdateAssociation(list: unknown[], version: string): void;
+  insertUpdateDeleteHolidays(list: unknown[], version: string): void;
+  insertUpdateContents(list: unknown[], version: string): void;
+  insertUpdateDeleteEvents(list: unknown[], version: string): void;
+}
+
+/** Endpoint names of the table downloads, as the server spells them. */
+export type TableEndpoint = 'categories' | 'contacts' | 'associate' | 'holidays' | 'contents' | 'event';
+
+/** One get_version answer: the data version users see, and the id sent back as a change set's version. */
+export interface ServerVersionAnswer {
+  readonly versionNumber: string;
+  readonly serverVersion: string;
+}
+
+/** Why a request to the sync server gave nothing usable. */
+export class SyncError extends Error {
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'SyncError';
+  }
+}
+
+export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
+
+/**
+ * Versions arrive as JSON numbers or strings and are held as text: a number as its decimal text, a
+ * string unchanged. Anything else holds no version.
+ */
+export function versionText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function isWholeNumber(text: string | undefined): text is string {
+  return typeof text === 'string' && /^[0-9]+$/.test(text);
+}
+
+/** Orders as whole numbers (10 above 9); a text that is not a whole number is never greater. */
+export function isGreaterVersion(a: string | undefined, b: string | undefined): boolean {
+  if (!isWholeNumber(a) || !isWholeNumber(b)) return false;
+  return BigInt(a) > BigInt(b);
+}
+
+/** The app's only client of the sync server. */
+export class ImportService {
+  readonly dataurl: string;
+  readonly partyid: string;
+  /** Version sent with every table request; "0" asks for whole tables. */
+  currentVersion = '0';
+  /** `last_version_id` of the latest get_version answer. */
+  ServerVersion = '0';
+  /** `id` of the latest get_version answer. */
+  DatabaseVersion = '0';
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly db: SyncStore,
+    private readonly log: ConsoleLog,
+    private readonly config: Pick<AppConfig, 'serverBase' | 'partyId' | 'requestTimeoutMs'>,
+  ) {
+    this.dataurl = `${config.serverBase.replace(/\/+$/, '')}/zarvodairy/index.php/service/`;
+    this.partyid = config.partyId;
+    this.getLocalVersion().catch(() => undefined);
+  }
+
+  /** Parses a successful answer; a falsy document stands as an empty object. */
+  extractData(res: HttpResponse): unknown {
+    this.log.log(DOWNLOAD_LINE);
+    const body: unknown = JSON.parse(res.body);
+    return body || {};
+  }
+
+  async getServerVersion(): Promise<void> {
+    await this.requestServerVersion();
+  }
+
+  /**
+   * The version request, also for callers that need this answer's own values rather than the
+   * shared fields, which a later answer may overwrite.
+   */
+  async requestServerVersion(): Promise<ServerVersionAnswer | undefined> {
+    const data = await this.request(`get_version/${this.partyid}`);
+    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(`get_version/${this.partyid}`));
+    let answer: ServerVersionAnswer | undefined;
+    for (const element of data) {
+      const record = isRecord(element) ? element : {};
+      answer = { versionNumber: versionText(record['last_version_id']), serverVersion: versionText(record['id']) };
+      this.ServerVersion = answer.versionNumber;
+      this.DatabaseVersion = answer.serverVersion;
+    }
+    return answer;
+  }
+
+  getCategories(): Promise<void> {
+    return this.download('categories', (list, v) => this.db.insertUpdateDeleteCategories(list, v));
+  }
+
+  getContacts(): Promise<void> {
+    return this.download('contacts', (list, v) => this.db.insertUpdateDeleteContact(list, v));
+  }
+
+  getAssociate(): Promise<void> {
+    return this.download('associate', (list, v) => this.db.insertUpdateAssociation(list, v));
+  }
+
+  getHolidays(): Promise<void> {
+    return this.download('holidays', (list, v) => this.db.insertUpdateDeleteHolidays(list, v));
+  }
+
+  getContents(): Promise<void> {
+    return this.download('contents', (list, v) => this.db.insertUpdateContents(list, v));
+  }
+
+  getEvents(): Promise<void> {
+    this.log.log('GetCurrent:', this.currentVersion);
+    return this.download('event', (list, v) => this.db.insertUpdateDeleteEvents(list, v));
+  }
+
+  /**
+   * One table's rows without handing them to a writer, for a caller that applies several tables
+   * at once. Unlike the table operations, an answer that is not a list fails.
+   */
+  async fetchTable(endpoint: TableEndpoint, version: string, onProgress?: (receivedBytes: number) => void): Promise<unknown[]> {
+    const path = this.tablePath(endpoint, version);
+    const data = await this.request(path, onProgress);
+    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path));
+    return data;
+  }
+
+  async getLocalVersion(): Promise<void> {
+    const result = await this.db.getLocalCurrentVersion();
+    if (result.length > 0) this.currentVersion = versionText(result.item(0)['serverVersion']);
+  }
+
+  private async download(endpoint: TableEndpoint, writer: (list: unknown[], version: string) => void): Promise<void> {
+    const version = this.currentVersion;
+    const data = await this.request(this.tablePath(endpoint, version));
+    writer(Array.isArray(data) ? data : [], version);
+  }
+
+  private tablePath(endpoint: TableEndpoint, version: string): string {
+    return `${endpoint}/${encodeURIComponent(version)}/${encodeURIComponent(this.partyid)}`;
+  }
+
+  private urlOf(path: string): string {
+    return this.dataurl + path;
+  }
+
+  private async request(path: string, onProgress?: (receivedBytes: number) => void): Promise<unknown> {
+    const url = this.urlOf(path);
+    let res: HttpResponse;
+    try {
+      res = await this.http.get(url, { timeoutMs: this.config.requestTimeoutMs, onProgress });
+    } catch (error) {
+      throw new SyncError(error instanceof Error ? error.message : String(error), url);
+    }
+    if (res.status < 200 || res.status > 299) throw new SyncError(`the server answered ${res.status}`, url, res.status);
+    try {
+      return this.extractData(res);
+    } catch {
+      throw new SyncError('the answer is not JSON', url, res.status);
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
