@@ -2,9 +2,14 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
 import { DatabaseServices } from '../services/databaseservices';
+import { ConnectivityService } from '../services/connectivityservice';
+import { HomeVersionChecks } from '../services/home-version-checks';
+import { ImportService } from '../services/importservices';
+import { RefreshService } from '../services/refresh';
+import { VersionChecks } from '../services/version-checks';
 import { IonicDialogs } from '../platform/ionic-dialogs';
 import { NativeDeviceShell, NativeHttpClient, NativeLinks, NativeNetworkState, NativePhotoFiles, NativeSharing } from '../platform/native';
-import type { ConsoleLog, Dialogs, OutsideLinks } from '../platform/ports';
+import type { ConsoleLog, Dialogs, HttpClient, NetworkState, OutsideLinks, Timers } from '../platform/ports';
 import { NativeSqlConnection } from '../platform/sqlite-native';
 import type { SqlConnection } from '../platform/sqlite';
 import { WebSqlConnection } from '../platform/sqlite-web';
@@ -82,6 +87,36 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
       useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) =>
         new DatabaseServices(conn, dialogs, log, config),
       deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG],
+    },
+    {
+      provide: ImportService,
+      useFactory: (http: HttpClient, db: DatabaseServices, log: ConsoleLog, config: AppConfig) => new ImportService(http, db, log, config),
+      deps: [HTTP_CLIENT, DatabaseServices, CONSOLE_LOG, APP_CONFIG],
+    },
+    { provide: ConnectivityService, useFactory: (network: NetworkState) => new ConnectivityService(network), deps: [NETWORK_STATE] },
+    {
+      provide: RefreshService,
+      useFactory: (
+        importer: ImportService,
+        db: DatabaseServices,
+        online: ConnectivityService,
+        dialogs: Dialogs,
+        nav: Navigation,
+        log: ConsoleLog,
+      ) => new RefreshService(importer, db, online, dialogs, nav, log),
+      deps: [ImportService, DatabaseServices, ConnectivityService, DIALOGS, Navigation, CONSOLE_LOG],
+    },
+    {
+      provide: VersionChecks,
+      useFactory: (
+        db: DatabaseServices,
+        importer: ImportService,
+        online: ConnectivityService,
+        refresh: RefreshService,
+        nav: Navigation,
+        timers: Timers,
+      ) => new HomeVersionChecks(db, importer, online, refresh, nav, timers),
+      deps: [DatabaseServices, ImportService, ConnectivityService, RefreshService, Navigation, TIMERS],
     },
   ];
 }

@@ -55,7 +55,6 @@ function setup(serverBase: string, opts: { http?: HttpClient; online?: boolean }
   return { store, network, importer, nav, timers, refresher, checks };
 }
 
-
 /** The order a home screen runs its checks in. */
 async function homeStarts(checks: HomeVersionChecks): Promise<HomeVersionFields> {
   const home: HomeVersionFields = {};

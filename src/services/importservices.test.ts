@@ -121,7 +121,12 @@ describe('ImportService against the sync server', () => {
 
 describe('ImportService answers', () => {
   it.each([
-    { name: 'two elements: the second wins', body: '[{"id":3,"last_version_id":9},{"id":"7","last_version_id":"12"}]', ok: true, fields: ['12', '7'] },
+    {
+      name: 'two elements: the second wins',
+      body: '[{"id":3,"last_version_id":9},{"id":"7","last_version_id":"12"}]',
+      ok: true,
+      fields: ['12', '7'],
+    },
     { name: 'an empty list changes nothing', body: '[]', ok: true, fields: ['0', '0'] },
     { name: 'JSON null fails', body: 'null', ok: false, fields: ['0', '0'] },
     { name: 'an object fails', body: '{"id":4,"last_version_id":4}', ok: false, fields: ['0', '0'] },
