@@ -22,14 +22,24 @@ import type {
 /** The host's native HTTP: no CORS, and the phone's own proxy settings. */
 export class NativeHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const answer = await CapacitorHttp.get({
+    const request = CapacitorHttp.get({
       url,
       responseType: 'text',
       connectTimeout: options.timeoutMs,
       readTimeout: options.timeoutMs,
     });
-    const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
-    return { status: answer.status, body };
+    // The plugin's read timeout is per read: a server that trickles its body would never time out.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: no answer within ${options.timeoutMs} ms`)), options.timeoutMs);
+    });
+    try {
+      const answer = await Promise.race([request, deadline]);
+      const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+      return { status: answer.status, body };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
