@@ -1,0 +1,123 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  Output,
+  SimpleChanges,
+  ViewChild,
+} from '@angular/core';
+import { Calendar, type CalendarOptions, type EventInput } from '@fullcalendar/core';
+import dayGridPlugin from '@fullcalendar/daygrid';
+
+export type CalendarMode = 'month' | 'week' | 'day';
+
+export interface CalendarEvent {
+  title: string;
+  startTime: Date;
+  endTime: Date;
+  allDay?: boolean;
+}
+
+export interface TimeSelectedEvent {
+  selectedTime: Date;
+  events: CalendarEvent[];
+  disabled: boolean;
+}
+
+export interface RangeChangedEvent {
+  startTime: Date;
+  endTime: Date;
+}
+
+const VIEWS: Record<CalendarMode, string> = { month: 'dayGridMonth', week: 'dayGridWeek', day: 'dayGridDay' };
+
+/**
+ * A month calendar over FullCalendar's day grid, speaking in the app's terms: an event list, a
+ * view mode, a starting date and a time step in, and title, time, date and range changes and event
+ * selection out. The day grid has no time slots, so a tap on a day selects its start.
+ */
+@Component({
+  selector: 'app-month-calendar',
+  template: '<div #host class="month-calendar"></div>',
+  styleUrl: './month-calendar.component.scss',
+})
+export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestroy {
+  @Input() eventSource: CalendarEvent[] = [];
+  @Input() mode: CalendarMode = 'month';
+  @Input() currentDate: Date = new Date();
+  /** Minutes per time slot; the day grid shows whole days, so it only matters to other modes. */
+  @Input() step: number | string = 30;
+
+  @Output() readonly titleChanged = new EventEmitter<string>();
+  @Output() readonly timeSelected = new EventEmitter<TimeSelectedEvent>();
+  @Output() readonly currentDateChanged = new EventEmitter<Date>();
+  @Output() readonly rangeChanged = new EventEmitter<RangeChangedEvent>();
+  @Output() readonly eventSelected = new EventEmitter<CalendarEvent>();
+
+  @ViewChild('host', { static: true }) private host!: ElementRef<HTMLElement>;
+  private calendar: Calendar | undefined;
+
+  ngAfterViewInit(): void {
+    this.calendar = new Calendar(this.host.nativeElement, this.options());
+    this.calendar.render();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const calendar = this.calendar;
+    if (!calendar) return;
+    if (changes['eventSource']) {
+      calendar.removeAllEventSources();
+      calendar.addEventSource(this.eventSource.map(toInput));
+    }
+    if (changes['mode']) calendar.changeView(VIEWS[this.mode]);
+    if (changes['currentDate']) calendar.gotoDate(this.currentDate);
+  }
+
+  ngOnDestroy(): void {
+    this.calendar?.destroy();
+  }
+
+  private options(): CalendarOptions {
+    return {
+      plugins: [dayGridPlugin],
+      initialView: VIEWS[this.mode],
+      initialDate: this.currentDate,
+      events: this.eventSource.map(toInput),
+      slotDuration: { minutes: Number(this.step) || 30 },
+      headerToolbar: { start: 'prev', center: 'title', end: 'next' },
+      height: 'auto',
+      fixedWeekCount: false,
+      datesSet: (arg) => {
+        this.titleChanged.emit(arg.view.title);
+        this.rangeChanged.emit({ startTime: arg.start, endTime: arg.end });
+        this.currentDateChanged.emit(arg.view.calendar.getDate());
+      },
+      dayCellDidMount: (arg) => {
+        arg.el.addEventListener('click', () => this.selectDay(arg.date, arg.isDisabled));
+      },
+      eventClick: (arg) => {
+        arg.jsEvent.preventDefault();
+        this.eventSelected.emit({
+          title: arg.event.title,
+          startTime: arg.event.start ?? new Date(NaN),
+          endTime: arg.event.end ?? arg.event.start ?? new Date(NaN),
+          allDay: arg.event.allDay,
+        });
+      },
+    };
+  }
+
+  private selectDay(day: Date, disabled: boolean): void {
+    const next = new Date(day.getTime() + 24 * 60 * 60 * 1000);
+    const events = this.eventSource.filter((e) => e.startTime < next && e.endTime >= day);
+    this.timeSelected.emit({ selectedTime: day, events, disabled });
+  }
+}
+
+function toInput(event: CalendarEvent): EventInput {
+  return { title: event.title, start: event.startTime, end: event.endTime, allDay: event.allDay ?? false };
+}

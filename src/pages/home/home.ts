@@ -1,0 +1,245 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRow,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { apps, book, calendar, informationCircle, logoFacebook, logoTwitter, logoWhatsapp, people } from 'ionicons/icons';
+import { installBackButtonRule } from '../../app/back-button-rule';
+import { APP_CONFIG } from '../../app/config';
+import {
+  MonthCalendarComponent,
+  type CalendarEvent,
+  type CalendarMode,
+  type RangeChangedEvent,
+  type TimeSelectedEvent,
+} from '../../app/month-calendar/month-calendar.component';
+import { Navigation } from '../../app/navigation';
+import { ScreenViews } from '../../app/screen-views';
+import { UpperPipe } from '../../app/upper.pipe';
+import type { ShareChannel } from '../../platform/ports';
+import type { Row } from '../../platform/sqlite';
+import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING } from '../../platform/tokens';
+import { DatabaseServices } from '../../services/databaseservices';
+import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
+
+export type HomeSegment = 'kittens' | 'puppies' | 'rates' | 'calendar';
+
+export interface InfoTile {
+  image: string;
+  label: string;
+  pageId: number;
+}
+
+/** The information tiles, in display order; each opens one content page. */
+export const INFO_TILES: readonly InfoTile[] = [
+  { image: 'assets/images/about_icon.jpg', label: 'ABOUT', pageId: 9 },
+  { image: 'assets/images/important days_icon.jpg', label: 'IMPORTANT DAYS', pageId: 10 },
+  { image: 'assets/images/assembly.jpg', label: ' ASSEMBLY CONSTITUENCIES', pageId: 11 },
+  { image: 'assets/images/corvessa history_icon.jpg', label: 'CORVESSA HISTORY', pageId: 12 },
+  { image: 'assets/images/tourism_icon.jpg', label: 'TOURISM', pageId: 13 },
+];
+
+export const SHARE_LINK_TEXT = 'Link to the Play Store';
+
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonSegment,
+    IonSegmentButton,
+    MonthCalendarComponent,
+    UpperPipe,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage implements OnInit, HomeVersionFields {
+  phbook: HomeSegment = 'kittens';
+  queryText = '';
+  persons: Row[] = [];
+  category: Row[] = [];
+  flg = '';
+  sdatanotfound = '';
+  eventSource: CalendarEvent[] = [];
+  calendar: { mode: CalendarMode; currentDate: Date } = { mode: 'month', currentDate: new Date() };
+  readonly calendarStep = 30;
+  viewTitle: string | undefined;
+  daySelected: Date | undefined;
+  isToday: boolean | undefined;
+  isOnline: boolean | undefined;
+  currentVersion: string | undefined;
+  latestVersion: string | undefined;
+  readonly tiles = INFO_TILES;
+
+  private readonly db = inject(DatabaseServices);
+  private readonly nav = inject(Navigation);
+  private readonly versionChecks = inject(VersionChecks);
+  private readonly views = inject(ScreenViews);
+  private readonly sharing = inject(SHARING);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly log = inject(CONSOLE_LOG);
+  private readonly device = inject(DEVICE_SHELL);
+  private readonly config = inject(APP_CONFIG);
+  private readonly backButton = inject(BACK_BUTTON);
+  /** Counts searches, so that the answer of a text already replaced is dropped. */
+  private searchSeq = 0;
+
+  constructor() {
+    addIcons({ book, informationCircle, people, calendar, logoWhatsapp, logoTwitter, logoFacebook, apps });
+  }
+
+  ngOnInit(): void {
+    installBackButtonRule(this.backButton, this.nav, this.device);
+    void this.device.ready().then(() => this.whenReady());
+  }
+
+  /** The start-up order: the data checks bracket the grid load; the view is recorded last. */
+  private whenReady(): void {
+    this.versionChecks.getCurrentDBVersion();
+    this.getParentCategory();
+    this.versionChecks.takeSnapshot(this);
+    void this.versionChecks.getCurrentVersion(this).catch((error: unknown) => this.log.log('Version check failed', error));
+    void this.views.record('Homepage', true);
+  }
+
+  selectSegment(value: unknown): void {
+    if (value === 'kittens' || value === 'puppies' || value === 'rates' || value === 'calendar') this.phbook = value;
+  }
+
+  /** Runs on every change of the search text, in either search bar. */
+  updateSchedule(): void {
+    const seq = ++this.searchSeq;
+    this.flg = 'yes';
+    if (this.queryText.trim() === '') {
+      this.flg = '';
+      this.sdatanotfound = '';
+      this.persons = [];
+      this.getParentCategory();
+      return;
+    }
+    this.db.searchByContact(this.queryText).then(
+      (result) => {
+        if (seq !== this.searchSeq) return;
+        if (result.length > 0) {
+          this.flg = 'yes';
+          this.sdatanotfound = '';
+          this.persons = [...result.rows];
+        } else {
+          this.sdatanotfound = 'yes';
+        }
+      },
+      (error: unknown) => this.log.log('Contact Error :: ' + JSON.stringify(error)),
+    );
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.queryText = value ?? '';
+    this.updateSchedule();
+  }
+
+  getParentCategory(): void {
+    this.db.GetParentCategory().then(
+      (result) => (this.category = [...result.rows]),
+      () => undefined,
+    );
+  }
+
+  itemTapped(id: unknown): void {
+    void this.nav.push('Parent', { parentId: id as number });
+  }
+
+  itemTappedContact(id: unknown): void {
+    void this.nav.push('Profile', { id: id as number });
+  }
+
+  itemTappedcontents(id: number): void {
+    void this.nav.push('Contents', { id });
+  }
+
+  getHolidayTypes(): void {
+    void this.nav.push('Holidaytype');
+  }
+
+  whatsappShare(): Promise<void> {
+    return this.shareVia('whatsapp');
+  }
+
+  twitterShare(): Promise<void> {
+    return this.shareVia('twitter');
+  }
+
+  facebookShare(): Promise<void> {
+    return this.shareVia('facebook');
+  }
+
+  async otherShare(): Promise<void> {
+    try {
+      const outcome = await this.sharing.shareSheet(this.config.storeListingUrl, SHARE_LINK_TEXT);
+      if (outcome === 'copied') await this.dialogs.toast('The link was copied; paste it where you like to share it.');
+    } catch {
+      // a cancelled or failed share needs no word
+    }
+  }
+
+  private async shareVia(channel: ShareChannel): Promise<void> {
+    await this.sharing.shareVia(channel, this.config.storeListingUrl, SHARE_LINK_TEXT).catch(() => undefined);
+  }
+
+  onViewTitleChanged(title: string): void {
+    this.viewTitle = title;
+  }
+
+  onTimeSelected(event: TimeSelectedEvent): void {
+    const hasEvents = event.events !== undefined && event.events.length !== 0;
+    this.log.log('Selected time: ' + event.selectedTime + ', hasEvents: ' + hasEvents + ', disabled: ' + event.disabled);
+    this.daySelected = event.selectedTime;
+  }
+
+  onCurrentDateChanged(date: Date): void {
+    const day = new Date(date.getTime());
+    day.setHours(0, 0, 0, 0);
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    this.isToday = day.getTime() === today.getTime();
+  }
+
+  onRangeChanged(event: RangeChangedEvent): void {
+    this.log.log('range changed: startTime: ' + event.startTime + ', endTime: ' + event.endTime);
+  }
+
+  onEventSelected(event: CalendarEvent): void {
+    this.log.log('Event selected:' + event.startTime + '-' + event.endTime + ',' + event.title);
+  }
+}

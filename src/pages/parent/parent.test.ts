@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../testing';
+import { Parent } from './parent';
+
+// 1 has subcategories 2 (orderid 5) and 3 (orderid 1) and an inactive 4, plus a contact of its own;
+// 3 is a leaf with contacts; 2 is a leaf with none.
+const TREE: Fixture = {
+  categories: [
+    { id: 1, name: 'Assembly', parent_id: 0 },
+    { id: 2, name: 'Empty ward', parent_id: 1, orderid: 5 },
+    { id: 3, name: 'North district', parent_id: 1, orderid: 1 },
+    { id: 4, name: 'Hidden', parent_id: 1, orderid: 0, inactive: '1' },
+  ],
+  contacts: [
+    { id: 10, name: 'Ana Petrel', job_title: 'Member', mobile: '9811100010' },
+    { id: 11, name: "Bo O'Hara", job_title: 'Speaker', mobile: '9811100011' },
+    { id: 12, name: 'Cara Ash', job_title: 'Clerk', mobile: '7000000012' },
+    { id: 13, name: 'Top Level', job_title: 'Chair', mobile: '9000000013' },
+  ],
+  links: [
+    [10, 3],
+    [11, 3],
+    [12, 3],
+    [13, 1],
+  ],
+};
+
+async function open(parentId: number, fixture: Fixture = TREE) {
+  const world = new ScreenWorld(await fixtureStore(fixture));
+  const page = world.create(Parent, { parentId });
+  page.ngOnInit();
+  await settle();
+  return { world, page };
+}
+
+function search(page: Parent, text: string): void {
+  page.queryText = text;
+  page.updateSchedule();
+}
+
+function held(parentId = 3) {
+  const store = new HeldStore();
+  const world = new ScreenWorld(store.asService());
+  const page = world.create(Parent, { parentId });
+  page.ngOnInit();
+  return { store, world, page };
+}
+
+describe('Parent: what the category shows', () => {
+  it('a category with subcategories lists only them, in order, without search bar, contacts or overlay', async () => {
+    const { world, page } = await open(1);
+    expect(page.category.map((c) => c['name'])).toEqual(['North district', 'Empty ward']);
+    expect(page.IsCat).toBe('yes');
+    expect(page.iscontact).toBe('');
+    expect(page.person).toEqual([]);
+    expect(world.dialogs.overlays).toEqual([]);
+    expect(page.title).toBe('Assembly');
+  });
+
+  it('a leaf lists its contacts under a "Loading data..." overlay that goes once they are read', async () => {
+    const { world, page } = await open(3);
+    expect(page.IsCat).toBe('');
+    expect(page.iscontact).toBe('');
+    expect(page.person.map((p) => [p['id'], p['name'], p['job_title'], p['contact_id'], p['category_id']])).toEqual([
+      [10, 'Ana Petrel', 'Member', 10, 3],
+      [11, "Bo O'Hara", 'Speaker', 11, 3],
+      [12, 'Cara Ash', 'Clerk', 12, 3],
+    ]);
+    expect(world.dialogs.overlays).toEqual([{ message: 'Loading data...', open: false }]);
+  });
+
+  it('a leaf without contacts says "DATA NOT AVAILABLE." (iscontact) and hides the search bar', async () => {
+    const { world, page } = await open(2);
+    expect(page.iscontact).toBe('yes');
+    expect(page.person).toEqual([]);
+    expect(world.dialogs.openOverlays()).toEqual([]);
+  });
+
+  it('an unknown category keeps an empty title and records an empty view name', async () => {
+    const { world, page } = await open(999);
+    expect(page.title).toBeUndefined();
+    expect(page.iscontact).toBe('yes');
+    expect(world.analytics.views).toEqual(['']);
+  });
+
+  it('records the category name as stored, after announcing the tracker', async () => {
+    const world = new ScreenWorld(await fixtureStore(TREE));
+    const release = world.holdTracker();
+    world.create(Parent, { parentId: 3 }).ngOnInit();
+    await settle();
+    release();
+    await settle();
+    expect(world.analytics.views).toEqual(['North district']);
+    expect(world.console.lines).toContain('Google analytics is ready now');
+  });
+
+  it('goes down to a subcategory, to a profile, and home', async () => {
+    const { world, page } = await open(1);
+    page.itemTapped(3);
+    page.getContactDetails(10);
+    page.itemTappedContact(11);
+    page.goToHomepage();
+    expect(world.nav.calls).toEqual([
+      { op: 'push', screen: 'Parent', params: { parentId: 3 } },
+      { op: 'push', screen: 'Profile', params: { id: 10 } },
+      { op: 'push', screen: 'Profile', params: { id: 11 } },
+      { op: 'setRoot', screen: 'HomePage', params: undefined },
+    ]);
+  });
+});
+
+describe('Parent: failures', () => {
+  it('a failed subcategory query starts no contact query and shows nothing', async () => {
+    const { store, world, page } = held();
+    store.answer('GetCategoryByParentId', new Error('disk'));
+    await settle();
+    expect(store.pendingOps()).toEqual(['GetParentCategoryById']);
+    expect(world.dialogs.overlays).toEqual([]);
+    expect([page.IsCat, page.iscontact]).toEqual(['', '']);
+  });
+
+  it('a failed contact query still removes the overlay and lists nothing', async () => {
+    const { store, world, page } = held();
+    store.answer('GetCategoryByParentId', []);
+    await settle();
+    expect(world.dialogs.openOverlays()).toEqual(['Loading data...']);
+    store.answer('GetContactByCategoryId', new Error('disk'));
+    await settle();
+    expect(world.dialogs.openOverlays()).toEqual([]);
+    expect([page.IsCat, page.iscontact, page.person.length]).toEqual(['', '', 0]);
+    expect(world.dialogs.alerts).toEqual([]);
+  });
+
+  it('a failed search writes the error to the console and changes nothing', async () => {
+    const { store, world, page } = held();
+    search(page, 'ana');
+    store.answer('searchByContactByCategoryID', Object.assign(new Error('boom'), { code: 'SQLITE_ERROR' }));
+    await settle();
+    expect(world.console.lines).toContain('Contact Error :: {"code":"SQLITE_ERROR"}');
+    expect([page.flg, page.sdatanotfound, page.persons]).toEqual(['yes', '', []]);
+  });
+});
+
+describe('Parent: search among the category contacts', () => {
+  it('goes through searching, nothing found and idle as the text changes', async () => {
+    const { page } = await open(3);
+    const state = () => [page.flg, page.sdatanotfound, page.persons.map((p) => p['name'])];
+
+    search(page, 'a');
+    expect(state()).toEqual(['yes', '', []]);
+    await settle();
+    expect(state()).toEqual(['yes', '', ['Ana Petrel', "Bo O'Hara", 'Cara Ash']]);
+
+    search(page, '98111');
+    await settle();
+    expect(state()).toEqual(['yes', '', ['Ana Petrel', "Bo O'Hara"]]);
+
+    // the job title is not searched here
+    search(page, 'Speaker');
+    await settle();
+    expect(state()).toEqual(['yes', 'yes', []]);
+
+    search(page, "o'h");
+    expect(page.sdatanotfound).toBe('');
+    await settle();
+    expect(state()).toEqual(['yes', '', ["Bo O'Hara"]]);
+
+    search(page, '   ');
+    expect(state()).toEqual(['', '', []]);
+    await settle();
+    expect(state()).toEqual(['', '', []]);
+    expect(page.person).toHaveLength(3);
+  });
+
+  it('a text of spaces runs no query; a leading space is searched as typed', () => {
+    const { store, page } = held();
+    search(page, '  ');
+    expect(store.calls.filter((c) => c.op === 'searchByContactByCategoryID')).toEqual([]);
+    search(page, ' ash');
+    expect(store.calls.filter((c) => c.op === 'searchByContactByCategoryID').map((c) => c.args)).toEqual([[' ash', 3]]);
+  });
+
+  it('text typed before the subcategory answer searches the category own contacts, and its result stays', async () => {
+    const { store, page: early } = held(1);
+    search(early, 'top');
+    store.answer('GetCategoryByParentId', [{ id: 3, name: 'North district', parent_id: 1, image: 'x.png', inactive: '0', orderid: 1 }]);
+    store.answer('GetParentCategoryById', [{ id: 1, name: 'Assembly' }]);
+    store.answer('searchByContactByCategoryID', [{ id: 13, name: 'Top Level', job_title: 'Chair', email: '' }]);
+    await settle();
+    expect(store.calls.find((c) => c.op === 'searchByContactByCategoryID')?.args).toEqual(['top', 1]);
+    expect(early.IsCat).toBe('yes');
+    expect(early.category).toHaveLength(1);
+    expect(early.persons.map((p) => p['name'])).toEqual(['Top Level']);
+    expect(store.pendingOps()).toEqual([]);
+  });
+
+  it('drops the answer of a text that was replaced before it came', async () => {
+    const { store, page } = held();
+    search(page, 'an');
+    search(page, '');
+    store.answer('searchByContactByCategoryID', [{ id: 10, name: 'Ana Petrel', job_title: 'Member', email: '' }]);
+    await settle();
+    expect([page.flg, page.sdatanotfound, page.persons]).toEqual(['', '', []]);
+  });
+});

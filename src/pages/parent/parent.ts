@@ -1,0 +1,135 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { FrameComponent } from '../../app/frame/frame.component';
+import { Navigation } from '../../app/navigation';
+import { ScreenViews } from '../../app/screen-views';
+import { UpperPipe } from '../../app/upper.pipe';
+import type { Row } from '../../platform/sqlite';
+import { CONSOLE_LOG, DEVICE_SHELL, DIALOGS } from '../../platform/tokens';
+import { DatabaseServices } from '../../services/databaseservices';
+
+/** One node of the category tree: its subcategories, or the contacts linked to it. */
+@Component({
+  selector: 'app-parent',
+  imports: [FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  templateUrl: './parent.html',
+  styleUrl: './parent.scss',
+})
+export class Parent implements OnInit {
+  @Input() parentId?: string | number;
+
+  parentID: string | number | undefined;
+  title: string | undefined;
+  category: Row[] = [];
+  person: Row[] = [];
+  persons: Row[] = [];
+  queryText = '';
+  IsCat = '';
+  iscontact = '';
+  flg = '';
+  sdatanotfound = '';
+
+  private readonly db = inject(DatabaseServices);
+  private readonly nav = inject(Navigation);
+  private readonly views = inject(ScreenViews);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly log = inject(CONSOLE_LOG);
+  private readonly device = inject(DEVICE_SHELL);
+  private searchSeq = 0;
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ngOnInit(): void {
+    this.parentID = this.parentId;
+    this.getCategoryDetails();
+    this.getParentIdDetails();
+    void this.device.ready().then(() => this.views.record(() => this.title, true));
+  }
+
+  getCategoryDetails(): void {
+    const id = this.parentID as number;
+    this.db.GetCategoryByParentId(id).then(
+      (result) => {
+        if (result.length > 0) {
+          this.IsCat = 'yes';
+          this.category.push(...result.rows);
+          return;
+        }
+        const overlay = this.dialogs.loading('Loading data...');
+        this.IsCat = '';
+        const done = () => void overlay.then((o) => o.dismiss()).catch(() => undefined);
+        this.db.GetContactByCategoryId(id).then(
+          (contacts) => {
+            done();
+            this.iscontact = '';
+            if (contacts.length > 0) this.person.push(...contacts.rows);
+            else this.iscontact = 'yes';
+          },
+          // Nothing is said, but the overlay must not stay over the screen.
+          () => done(),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  getParentIdDetails(): void {
+    this.db.GetParentCategoryById(this.parentID as number).then(
+      (result) => {
+        if (result.length > 0) this.title = result.item(0)['name'] as string;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Runs on every change of the search text. */
+  updateSchedule(): void {
+    const seq = ++this.searchSeq;
+    this.flg = 'yes';
+    this.sdatanotfound = '';
+    if (this.queryText.trim() === '') {
+      this.flg = '';
+      this.persons = [];
+      return;
+    }
+    this.db.searchByContactByCategoryID(this.queryText, this.parentID as number).then(
+      (result) => {
+        if (seq !== this.searchSeq) return;
+        if (result.length > 0) {
+          this.flg = 'yes';
+          this.sdatanotfound = '';
+          this.persons = [...result.rows];
+        } else {
+          this.persons = [];
+          this.sdatanotfound = 'yes';
+        }
+      },
+      (error: unknown) => this.log.log('Contact Error :: ' + JSON.stringify(error)),
+    );
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.queryText = value ?? '';
+    this.updateSchedule();
+  }
+
+  itemTapped(id: unknown): void {
+    void this.nav.push('Parent', { parentId: id as number });
+  }
+
+  getContactDetails(id: unknown): void {
+    void this.nav.push('Profile', { id: id as number });
+  }
+
+  itemTappedContact(id: unknown): void {
+    void this.nav.push('Profile', { id: id as number });
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}

@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type FixtureContact } from '../testing';
+import { LINK_NOT_AVAILABLE, Profile } from './profile';
+import { detailRows } from './detail-rows';
+import { PLACEHOLDER_PHOTO, usablePhotoName } from './photo-cache';
+
+const ANA: FixtureContact = {
+  id: 7,
+  name: 'ana petrel',
+  email: 'Ana.Petrel@Example.org',
+  phone: '111',
+  address: '4 Quay Road, Lurenza',
+  job_title: 'Minister of Roads',
+  image: 'p00007.jpg',
+  facebook: 'https://www.facebook.com/ana',
+  twitter: '',
+  mobile: '9811100007',
+  alt_phone: '4412345',
+};
+
+async function open(contact: FixtureContact = ANA, setup: (w: ScreenWorld) => void = () => undefined) {
+  const world = new ScreenWorld(await fixtureStore({ contacts: [contact] }));
+  setup(world);
+  const page = world.create(Profile, { id: contact.id });
+  page.ngOnInit();
+  await settle();
+  return { world, page };
+}
+
+describe('Profile: the contact', () => {
+  it('copies the row into its fields and shows the stored photo once downloaded', async () => {
+    const { world, page } = await open();
+    expect([
+      page.contactID,
+      page.id,
+      page.name,
+      page.job_title,
+      page.email,
+      page.mobile,
+      page.alt_phone,
+      page.facebook,
+      page.twitter,
+    ]).toEqual([
+      7,
+      7,
+      'ana petrel',
+      'Minister of Roads',
+      'Ana.Petrel@Example.org',
+      '9811100007',
+      '4412345',
+      'https://www.facebook.com/ana',
+      '',
+    ]);
+    expect(world.photos.downloads).toEqual([{ url: 'http://photos.test/profile_photo/p00007.jpg', name: 'p00007.jpg' }]);
+    expect(page.image).toBe('cache://p00007.jpg');
+  });
+
+  it('records the job title as stored, or an empty name when the row is not read yet', async () => {
+    let release = () => undefined as void;
+    const { world: ready } = await open(ANA, (w) => (release = w.holdTracker()));
+    release();
+    await settle();
+    expect(ready.analytics.views).toEqual(['Minister of Roads']);
+    const store = new HeldStore();
+    const world = new ScreenWorld(store.asService());
+    world.create(Profile, { id: 7 }).ngOnInit();
+    await settle();
+    expect(world.analytics.views).toEqual(['']);
+  });
+
+  it('an unknown id or a failed query leaves every field without value and asks for no photo', async () => {
+    const world = new ScreenWorld(await fixtureStore({ contacts: [ANA] }));
+    const page = world.create(Profile, { id: 404 });
+    page.ngOnInit();
+    await settle();
+    expect([page.name, page.image, page.mobile]).toEqual([undefined, undefined, undefined]);
+    expect(world.photos.existsAsked).toEqual([]);
+
+    const store = new HeldStore();
+    const failing = new ScreenWorld(store.asService());
+    const p2 = failing.create(Profile, { id: 7 });
+    p2.ngOnInit();
+    store.answer('GetContactById', new Error('disk'));
+    await settle();
+    expect(p2.image).toBeUndefined();
+    expect(failing.photos.existsAsked).toEqual([]);
+  });
+
+  it('goes home from the frame', async () => {
+    const { world, page } = await open();
+    page.goToHomepage();
+    expect(world.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+});
+
+describe('Profile: detail rows', () => {
+  const row = (caption: string, field: Record<string, string | undefined>) => detailRows(field).find((r) => r.caption === caption);
+
+  it.each([
+    ['PERSONAL', { mobile: '0' }, { value: 'N/A' }],
+    ['PERSONAL', { mobile: '' }, { value: '' }],
+    ['PERSONAL', { mobile: '9811100007' }, { value: '9811100007', action: 'phone', href: 'tel:+919811100007' }],
+    ['WORK', { alt_phone: 'null' }, { value: 'N/A' }],
+    ['WORK', { alt_phone: '' }, { value: 'N/A' }],
+    ['WORK', { alt_phone: '4412345' }, { value: '04412345', action: 'landphone', href: 'tel:+04412345' }],
+    ['EMAIL', { email: 'null' }, { value: 'N/A' }],
+    ['EMAIL', { email: '' }, { value: 'N/A' }],
+    ['EMAIL', { email: 'Ana@Ex.org' }, { value: 'ANA@EX.ORG', action: 'email', href: 'mailto:Ana@Ex.org' }],
+    ['ADDRESS', { address: '' }, { value: 'N/A' }],
+    ['ADDRESS', { address: 'null' }, { value: '' }],
+    ['ADDRESS', { address: '4 Quay Road' }, { value: '4 QUAY ROAD', action: 'pin' }],
+    // a field without a value equals none of the tested texts
+    ['PERSONAL', {}, { value: '', action: 'phone', href: 'tel:+91' }],
+    ['WORK', {}, { value: '0', action: 'landphone', href: 'tel:+0' }],
+  ])('%s %j', (caption, field, expected) => {
+    expect(row(caption, field)).toEqual({ caption, ...expected });
+  });
+
+  it('keeps the stored texts unchanged', async () => {
+    const { page } = await open();
+    expect(page.email).toBe('Ana.Petrel@Example.org');
+    expect(page.rows.map((r) => r.value)).toEqual(['9811100007', '04412345', 'ANA.PETREL@EXAMPLE.ORG', '4 QUAY ROAD, LURENZA']);
+  });
+});
+
+describe('Profile: photo cache', () => {
+  it('"small_img.png" shows the placeholder and asks neither the cache nor the network', async () => {
+    const { world, page } = await open({ ...ANA, image: 'small_img.png' });
+    expect(page.image).toBe(PLACEHOLDER_PHOTO);
+    expect([world.photos.existsAsked, world.photos.downloads]).toEqual([[], []]);
+  });
+
+  it('a stored photo is shown from the cache and never fetched again', async () => {
+    const { world, page } = await open(ANA, (w) => w.photos.stored.set('p00007.jpg', 'old'));
+    expect(page.image).toBe('cache://p00007.jpg');
+    expect(world.photos.downloads).toEqual([]);
+  });
+
+  it('shows nothing, then the placeholder, then the photo', async () => {
+    const store = new HeldStore();
+    const world = new ScreenWorld(store.asService());
+    let answerExists: (stored: boolean) => void = () => undefined;
+    vi.spyOn(world.photos, 'exists').mockReturnValue(new Promise((r) => (answerExists = r)));
+    const page = world.create(Profile, { id: 7 });
+    page.ngOnInit();
+    expect(page.image).toBeUndefined();
+    store.answer('GetContactById', [{ ...ANA, id: 7 }]);
+    await settle();
+    expect(page.image).toBe(PLACEHOLDER_PHOTO);
+    answerExists(true);
+    await settle();
+    expect(page.image).toBe('cache://p00007.jpg');
+  });
+
+  it('a failed download shows the placeholder, and the next opening tries again', async () => {
+    const world = new ScreenWorld(await fixtureStore({ contacts: [ANA] }));
+    world.photos.failDownload = new Error('offline');
+    const first = world.create(Profile, { id: 7 });
+    first.ngOnInit();
+    await settle();
+    expect(first.image).toBe(PLACEHOLDER_PHOTO);
+    world.photos.failDownload = undefined;
+    const second = world.create(Profile, { id: 7 });
+    second.ngOnInit();
+    await settle();
+    expect(world.photos.downloads).toHaveLength(2);
+    expect(second.image).toBe('cache://p00007.jpg');
+  });
+
+  it('a failed existence question counts as a missing file', async () => {
+    const { world, page } = await open(ANA, (w) => vi.spyOn(w.photos, 'exists').mockRejectedValue(new Error('io')));
+    expect(world.photos.downloads).toHaveLength(1);
+    expect(page.image).toBe('cache://p00007.jpg');
+  });
+
+  it('encodes the name in the download address', async () => {
+    const { world } = await open({ ...ANA, image: 'p 1#?.jpg' });
+    expect(world.photos.downloads.map((d) => d.url)).toEqual(['http://photos.test/profile_photo/p%201%23%3F.jpg']);
+  });
+
+  it.each(['', '.', '..', '../etc/passwd', 'a/b.jpg', '..\\x.jpg', 'a\\b.jpg', 'nul\u0000.jpg', 'line\n.jpg', 'x'.repeat(256), null])(
+    'refuses the name %j without touching cache or network',
+    async (image) => {
+      const { world, page } = await open({ ...ANA, image });
+      expect(page.image).toBe(PLACEHOLDER_PHOTO);
+      expect([world.photos.existsAsked, world.photos.downloads]).toEqual([[], []]);
+    },
+  );
+
+  it('takes ordinary names, up to 255 characters', () => {
+    expect(['p01234.jpg', 'a..b.png', '.hidden', 'x'.repeat(255)].map(usablePhotoName)).toEqual([true, true, true, true]);
+  });
+});
+
+describe('Profile: social links', () => {
+  it('shows the logos unless the field is "", also for "null"', async () => {
+    const { page } = await open({ ...ANA, facebook: 'null', twitter: '' });
+    expect([page.facebook !== '', page.twitter !== '']).toEqual([true, false]);
+  });
+
+  it('opens web addresses only; anything else says the link is not available', async () => {
+    const { world, page } = await open();
+    page.getlink('https://twitter.com/ana');
+    page.getlink('http://example.org/a');
+    for (const bad of [
+      'null',
+      'javascript:alert(1)',
+      'intent://x#Intent;end',
+      'data:text/html,<b>x</b>',
+      ' JavaScript:alert(1)',
+      '',
+      undefined,
+    ]) {
+      page.getlink(bad);
+    }
+    expect(world.links.opened).toEqual(['https://twitter.com/ana', 'http://example.org/a']);
+    expect(world.dialogs.toasts).toEqual(Array(7).fill(LINK_NOT_AVAILABLE));
+  });
+});

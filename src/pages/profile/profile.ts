@@ -1,0 +1,125 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locationSharp } from 'ionicons/icons';
+import { APP_CONFIG } from '../../app/config';
+import { FrameComponent } from '../../app/frame/frame.component';
+import { Navigation } from '../../app/navigation';
+import { ScreenViews } from '../../app/screen-views';
+import { UpperPipe } from '../../app/upper.pipe';
+import type { SqlValue } from '../../platform/sqlite';
+import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES } from '../../platform/tokens';
+import { DatabaseServices } from '../../services/databaseservices';
+import { allowedLink } from '../../services/safe-links';
+import { ACTION_IMAGES, detailRows, type DetailRow } from './detail-rows';
+import { NO_PHOTO, PLACEHOLDER_PHOTO, photoDownloadAddress, usablePhotoName } from './photo-cache';
+
+export const LINK_NOT_AVAILABLE = 'This link is not available.';
+
+type Field = string | undefined;
+
+/** One contact: photo, name, job title, social links and the four detail rows. */
+@Component({
+  selector: 'app-profile',
+  imports: [FrameComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+})
+export class Profile implements OnInit {
+  @Input() id?: string | number;
+
+  contactID: string | number | undefined;
+  name: Field;
+  job_title: Field;
+  mobile: Field;
+  alt_phone: Field;
+  email: Field;
+  address: Field;
+  facebook: Field;
+  twitter: Field;
+  /** The source of the photo shown: nothing, the placeholder, or the stored file. */
+  image: string | undefined;
+  rows: DetailRow[] = detailRows({});
+  readonly actionImages = ACTION_IMAGES;
+
+  private readonly db = inject(DatabaseServices);
+  private readonly nav = inject(Navigation);
+  private readonly views = inject(ScreenViews);
+  private readonly photos = inject(PHOTO_FILES);
+  private readonly links = inject(OUTSIDE_LINKS);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly device = inject(DEVICE_SHELL);
+  private readonly config = inject(APP_CONFIG);
+
+  constructor() {
+    addIcons({ locationSharp });
+  }
+
+  ngOnInit(): void {
+    // `id` is the navigation parameter until the row is read; then it is the row's own id.
+    this.contactID = this.id;
+    this.id = undefined;
+    this.getPersonDetails();
+    void this.device.ready().then(() => this.views.record(() => this.job_title));
+  }
+
+  getPersonDetails(): void {
+    this.db.GetContactById(this.contactID as number).then(
+      (result) => {
+        if (result.length === 0) return;
+        const row = result.item(0);
+        this.name = text(row['name']);
+        this.email = text(row['email']);
+        this.address = text(row['address']);
+        this.job_title = text(row['job_title']);
+        this.facebook = text(row['facebook']);
+        this.twitter = text(row['twitter']);
+        this.mobile = text(row['mobile']);
+        this.alt_phone = text(row['alt_phone']);
+        this.id = row['id'] ?? undefined;
+        this.rows = detailRows(this);
+        const photo = row['image'];
+        if (photo !== NO_PHOTO && usablePhotoName(photo)) this.downloadFile(photo);
+        // Set before the lookup can answer, so a stored photo is never replaced by it.
+        this.image = PLACEHOLDER_PHOTO;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Shows the stored photo, or fetches it when none is stored yet. */
+  downloadFile(name: string): void {
+    this.photos.exists(name).then(
+      (stored) => {
+        if (!stored) return this.downloadAndRetrive(name);
+        return this.photos.addressOf(name).then(
+          (address) => void (this.image = address),
+          () => this.downloadAndRetrive(name),
+        );
+      },
+      () => this.downloadAndRetrive(name),
+    );
+  }
+
+  downloadAndRetrive(name: string): void {
+    this.photos.download(photoDownloadAddress(this.config.serverBase, name), name).then(
+      (address) => (this.image = address),
+      () => (this.image = PLACEHOLDER_PHOTO),
+    );
+  }
+
+  /** Social links come from server data: only web addresses are opened. */
+  getlink(link: string | undefined): void {
+    const url = allowedLink(link);
+    if (url) this.links.openExternal(url);
+    else void this.dialogs.toast(LINK_NOT_AVAILABLE);
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}
+
+function text(value: SqlValue | undefined): Field {
+  return value === null || value === undefined ? undefined : String(value);
+}

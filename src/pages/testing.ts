@@ -1,0 +1,209 @@
+// Shared helpers of the screen tests: the fake ports in one injector, and a small real store.
+// Import this first in a test: Ionic's partially compiled classes need the JIT compiler loaded.
+import '@angular/compiler';
+import { Injector, Provider, Type, runInInjectionContext } from '@angular/core';
+import { APP_CONFIG, buildConfig, type AppConfig } from '../app/config';
+import { FakeNavigation, Navigation } from '../app/navigation';
+import { ScreenViews } from '../app/screen-views';
+import {
+  FakeAnalytics,
+  FakeBackButton,
+  FakeConsole,
+  FakeDevice,
+  FakeDialogs,
+  FakeLinks,
+  FakeNetwork,
+  FakePhotoFiles,
+  FakeSharing,
+  FakeTimers,
+} from '../platform/fakes';
+import { NodeSqlConnection } from '../platform/sqlite-node';
+import type { SqlValue } from '../platform/sqlite';
+import {
+  ANALYTICS,
+  BACK_BUTTON,
+  CONSOLE_LOG,
+  DEVICE_SHELL,
+  DIALOGS,
+  NETWORK_STATE,
+  OUTSIDE_LINKS,
+  PHOTO_FILES,
+  SHARING,
+  TIMERS,
+} from '../platform/tokens';
+import { DatabaseServices } from '../services/databaseservices';
+
+/** Lets every pending store answer and promise callback run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The fakes a screen is built with; tests read what the screen asked of them. */
+export class ScreenWorld {
+  readonly nav = new FakeNavigation();
+  readonly dialogs = new FakeDialogs();
+  readonly console = new FakeConsole();
+  readonly analytics = new FakeAnalytics();
+  readonly device = new FakeDevice();
+  readonly sharing = new FakeSharing();
+  readonly photos = new FakePhotoFiles();
+  readonly links = new FakeLinks();
+  readonly backButton = new FakeBackButton();
+  readonly timers = new FakeTimers();
+  readonly network = new FakeNetwork();
+  readonly config: AppConfig;
+  private readonly injector: Injector;
+
+  constructor(
+    readonly db: DatabaseServices,
+    extra: Provider[] = [],
+    config: Partial<Record<keyof AppConfig, string>> = {},
+  ) {
+    this.config = buildConfig({ serverBase: 'http://photos.test', analyticsPropertyId: 'UA-TEST', ...config });
+    this.injector = Injector.create({
+      providers: [
+        { provide: DatabaseServices, useValue: db },
+        { provide: Navigation, useValue: this.nav },
+        { provide: ScreenViews, useValue: new ScreenViews(this.analytics, this.console, this.config.analyticsPropertyId) },
+        { provide: DIALOGS, useValue: this.dialogs },
+        { provide: CONSOLE_LOG, useValue: this.console },
+        { provide: ANALYTICS, useValue: this.analytics },
+        { provide: DEVICE_SHELL, useValue: this.device },
+        { provide: SHARING, useValue: this.sharing },
+        { provide: PHOTO_FILES, useValue: this.photos },
+        { provide: OUTSIDE_LINKS, useValue: this.links },
+        { provide: BACK_BUTTON, useValue: this.backButton },
+        { provide: TIMERS, useValue: this.timers },
+        { provide: NETWORK_STATE, useValue: this.network },
+        { provide: APP_CONFIG, useValue: this.config },
+        ...extra,
+      ],
+    });
+  }
+
+  /** Holds the analytics tracker's start until the returned function is called. */
+  holdTracker(): () => void {
+    let release: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (release = resolve));
+    const start = this.analytics.startTrackerWithId.bind(this.analytics);
+    this.analytics.startTrackerWithId = () => started.then(() => start());
+    return () => release();
+  }
+
+  /** Builds a screen the way the navigation stack does, without rendering it. */
+  create<T>(screen: Type<T>, inputs: Partial<T> = {}): T {
+    const page = runInInjectionContext(this.injector, () => new screen());
+    Object.assign(page as object, inputs);
+    return page;
+  }
+}
+
+export interface FixtureCategory {
+  id: number;
+  name: string;
+  parent_id: number;
+  image?: string;
+  inactive?: string;
+  orderid?: number;
+}
+
+export interface FixtureContact {
+  id: number;
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  address?: string | null;
+  job_title?: string | null;
+  image?: string | null;
+  facebook?: string | null;
+  twitter?: string | null;
+  mobile?: string | null;
+  alt_phone?: string | null;
+}
+
+export interface Fixture {
+  categories?: FixtureCategory[];
+  contacts?: FixtureContact[];
+  /** [contact id, category id] */
+  links?: [number, number][];
+}
+
+const CONTACT_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'address',
+  'job_title',
+  'image',
+  'facebook',
+  'twitter',
+  'mobile',
+  'alt_phone',
+] as const;
+
+/** A real store in memory, with the app's schema and the given rows. */
+export async function fixtureStore(fixture: Fixture): Promise<DatabaseServices> {
+  const conn = new NodeSqlConnection(':memory:');
+  const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), buildConfig());
+  await db.openDatabase();
+  await db.createTable();
+  for (const c of fixture.categories ?? []) {
+    await conn.execute('INSERT INTO categories(id,name,parent_id,image,inactive,orderid) VALUES(?,?,?,?,?,?)', [
+      c.id,
+      c.name,
+      c.parent_id,
+      c.image ?? 'icon.png',
+      c.inactive ?? '0',
+      c.orderid ?? c.id,
+    ]);
+  }
+  for (const c of fixture.contacts ?? []) {
+    const values: SqlValue[] = CONTACT_COLUMNS.map((k) => (c[k] === undefined ? (k === 'image' ? 'small_img.png' : '') : c[k]));
+    await conn.execute(`INSERT INTO contacts(${CONTACT_COLUMNS.join(',')}) VALUES(${CONTACT_COLUMNS.map(() => '?').join(',')})`, values);
+  }
+  let linkId = 1;
+  for (const [contact, category] of fixture.links ?? []) {
+    await conn.execute('INSERT INTO associatetable(id,contact_id,category_id) VALUES(?,?,?)', [linkId++, contact, category]);
+  }
+  return db;
+}
+
+/** A store double whose answers a test controls, for failures and for answers held back. */
+export class HeldStore {
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  private readonly pending: { op: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+
+  /** A DatabaseServices stand-in: every read waits until the test answers it. */
+  asService(): DatabaseServices {
+    return new Proxy(
+      {},
+      {
+        get:
+          (_target, op: string) =>
+          (...args: unknown[]) =>
+            new Promise((resolve, reject) => {
+              this.calls.push({ op, args });
+              this.pending.push({ op, resolve, reject });
+            }),
+      },
+    ) as DatabaseServices;
+  }
+
+  /** Answers the oldest pending call of `op` with rows, or fails it with an error. */
+  answer(op: string, outcome: Record<string, SqlValue>[] | Error): void {
+    const index = this.pending.findIndex((p) => p.op === op);
+    if (index < 0) throw new Error(`no pending ${op}`);
+    const [call] = this.pending.splice(index, 1);
+    if (outcome instanceof Error) call.reject(outcome);
+    else call.resolve(queryResult(outcome));
+  }
+
+  pendingOps(): string[] {
+    return this.pending.map((p) => p.op);
+  }
+}
+
+function queryResult(rows: Record<string, SqlValue>[]) {
+  return { rows, length: rows.length, rowsAffected: 0, item: (i: number) => rows[i] };
+}
