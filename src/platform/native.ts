@@ -62,9 +62,13 @@ export class NativeNetworkState implements NetworkState {
   }
 }
 
-/** Photos in the app's data directory; a download goes to a temporary name, renamed when whole. */
+/**
+ * Photos in the app's data directory; a download goes to a folder of its own, renamed into the
+ * cache when whole, so no partial file can ever be taken for a photo of the same name.
+ */
 export class NativePhotoFiles implements PhotoFiles {
   private readonly dir = 'profile_photo';
+  private readonly partialDir = 'profile_photo.part';
 
   async exists(name: string): Promise<boolean> {
     try {
@@ -81,10 +85,11 @@ export class NativePhotoFiles implements PhotoFiles {
   }
 
   async download(url: string, name: string): Promise<string> {
-    const partial = `${this.dir}/.${name}.part`;
+    const partial = `${this.partialDir}/${name}`;
     try {
       const answer = await Filesystem.downloadFile({ url, path: partial, directory: Directory.Data, recursive: true });
       if (answer.path === undefined) throw new Error(`download of ${name} failed`);
+      await Filesystem.mkdir({ path: this.dir, directory: Directory.Data, recursive: true }).catch(() => undefined);
       await Filesystem.rename({ from: partial, to: `${this.dir}/${name}`, directory: Directory.Data, toDirectory: Directory.Data });
       return this.addressOf(name);
     } catch (error) {
