@@ -1,0 +1,263 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseSnapshot, contact, removeTempDirs, writeFirstSnapshot, writeSnapshot } from '../../server/test-fixtures';
+import { publish } from '../../server/store';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { buildConfig } from '../app/config';
+import { FakeNavigation } from '../app/navigation';
+import { FakeConsole, FakeDialogs, FakeNetwork } from '../platform/fakes';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
+import { NodeSqlConnection } from '../platform/sqlite-node';
+import type { QueryResult, SqlStatement } from '../platform/sqlite';
+import { FetchHttpClient } from '../platform/web';
+import { ConnectivityService } from './connectivityservice';
+import { DatabaseServices } from './databaseservices';
+import { ImportService } from './importservices';
+import { DOWNLOAD_MESSAGE, REFRESH_FAILED, RefreshService, type DirectoryStore } from './refresh';
+
+class RecordingHttp implements HttpClient {
+  readonly requested: string[] = [];
+  private readonly inner = new FetchHttpClient();
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    this.requested.push(url);
+    return this.inner.get(url, options);
+  }
+}
+
+/** A phone's whole stack over a real store, pointed at `serverBase`. */
+/** The real store, with a last statement that fails once `failNextUnit` is set: the whole unit must roll back. */
+class BreakableConnection extends NodeSqlConnection {
+  failNextUnit = false;
+  override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    if (!this.failNextUnit) return super.transaction(statements);
+    this.failNextUnit = false;
+    return super.transaction([...statements, { sql: 'insert into no_such_table values (1)' }]);
+  }
+}
+
+async function phone(serverBase: string, opts: { requestTimeoutMs?: number; online?: boolean } = {}) {
+  const conn = new BreakableConnection(':memory:');
+  const log = new FakeConsole();
+  const dialogs = new FakeDialogs();
+  const db = new DatabaseServices(conn, dialogs, log, { ...buildConfig(), shippedDbPath: '' });
+  await db.openDatabase();
+  await db.createTable();
+  const http = new RecordingHttp();
+  const config = { serverBase, partyId: '2', requestTimeoutMs: opts.requestTimeoutMs ?? 5000 };
+  const importer = new ImportService(http, db, log, config);
+  const network = new FakeNetwork(false, '', opts.online ?? true);
+  const nav = new FakeNavigation();
+  /** Overlays open while the store applied the download. */
+  let openAtApply: string[] | undefined;
+  const store: DirectoryStore = {
+    replaceDirectory: (tables, version) => {
+      openAtApply = dialogs.openOverlays();
+      return db.replaceDirectory(tables, version);
+    },
+  };
+  const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log);
+
+  /** Every table of the store, rows in storage order, AUTOINCREMENT counters included. */
+  async function dump(): Promise<string> {
+    const tables = await conn.execute("select name from sqlite_master where type='table' order by name");
+    const out: Record<string, unknown> = {};
+    for (const { name } of tables.rows)
+      out[String(name)] = (await conn.execute(`select rowid as _rowid, * from "${String(name)}" order by rowid`)).rows;
+    return JSON.stringify(out);
+  }
+  async function count(table: string): Promise<number> {
+    return Number((await conn.execute(`select count(*) as n from ${table}`)).item(0)['n']);
+  }
+  async function versions() {
+    return (await conn.execute('select id, versionNumber, type, serverVersion from Versions order by id')).rows;
+  }
+  return { db, conn, http, importer, network, nav, dialogs, log, refresher, dump, count, versions, openAtApply: () => openAtApply };
+}
+
+describe('refresh against the sync server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  it('a first download fills a seeded store in one swap and returns home', async () => {
+    const p = await phone(server.url);
+    const outcome = await p.refresher.refresh({ returnHome: true });
+    expect(outcome).toMatchObject({ ok: true, version: { versionNumber: '25', serverVersion: '25' } });
+
+    const sample = baseSnapshot();
+    expect(await p.count('contacts')).toBe(sample.contacts.length);
+    expect(await p.count('categories')).toBe(sample.categories.length);
+    expect(await p.count('associatetable')).toBe(sample.associate.length);
+    expect(await p.count('holidays')).toBe(sample.holidays.length);
+    expect(await p.count('contents')).toBe(sample.contents.length);
+    expect(await p.count('events')).toBe(0);
+    expect((await p.versions()).map((v) => [v['versionNumber'], v['type'], v['serverVersion']])).toEqual([
+      ['0', 'contacts', '0'],
+      ['25', 'categories', '25'],
+      ['25', 'contacts', '25'],
+      ['25', 'associatetable', '25'],
+    ]);
+    expect(p.http.requested.some((u) => u.includes('/event/'))).toBe(false);
+    expect(p.http.requested.filter((u) => /\/(categories|contacts|associate|holidays|contents)\/0\/2$/.test(u))).toHaveLength(5);
+
+    expect(p.openAtApply()?.[0]).toMatch(/^We are downloading the data please wait!!! \(saving \d+ rows\)$/);
+    expect(p.dialogs.overlays.map((o) => o.open)).toEqual([false]);
+    expect(p.dialogs.overlays[0]!.message.startsWith(DOWNLOAD_MESSAGE)).toBe(true);
+    expect(p.dialogs.alerts).toEqual([]);
+    expect(p.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+
+  it('a manual refresh takes a newly published version and stays where it is', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    try {
+      const p = await phone(own.url);
+      await p.refresher.refresh();
+      const next = baseSnapshot();
+      next.contacts = [...next.contacts.slice(1), contact(77, { name: 'O\'Brien, "Nell"' })];
+      publish(own.store, writeSnapshot(next));
+
+      const outcome = await p.refresher.refresh();
+      expect(outcome).toMatchObject({ ok: true, version: { versionNumber: '26', serverVersion: '26' } });
+      const names = (await p.conn.execute('select id, name from contacts order by id')).rows;
+      expect(names.map((r) => r['id'])).toEqual([2, 3, 77]);
+      expect(names.at(-1)!['name']).toBe('O\'Brien, "Nell"');
+      const latest = (await p.db.getLocalCurrentVersion()).item(0);
+      expect([latest['versionNumber'], latest['serverVersion']]).toEqual(['26', '26']);
+      expect(p.nav.calls).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('one refresh at a time: a second start joins the running one', async () => {
+    const p = await phone(server.url);
+    const first = p.refresher.refresh();
+    expect(p.refresher.running).toBe(true);
+    const second = p.refresher.refresh({ returnHome: true });
+    expect(second).toBe(first);
+    await first;
+    expect(p.refresher.running).toBe(false);
+    expect(p.http.requested.filter((u) => u.includes('/contacts/'))).toHaveLength(1);
+    expect(p.dialogs.overlays).toHaveLength(1);
+    expect(p.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+});
+
+type Sabotage = (res: ServerResponse, real: () => Promise<string>) => void | Promise<void>;
+
+/** Passes requests on to the sync server; once armed, it breaks the paths a test names. */
+async function sabotagingProxy(
+  target: string,
+  breaks: Record<string, Sabotage>,
+): Promise<{ url: string; arm(): void; close(): Promise<void> }> {
+  let armed = false;
+  const proxy: Server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    const real = async () => (await fetch(target + path)).text();
+    const broken = armed ? Object.entries(breaks).find(([suffix]) => path.endsWith(suffix)) : undefined;
+    const respond = broken
+      ? broken[1](res, real)
+      : real().then((body) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    Promise.resolve(respond).catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    arm: () => (armed = true),
+    close: async () => {
+      proxy.closeAllConnections();
+      await new Promise((r) => proxy.close(r));
+    },
+  };
+}
+
+const json = (res: ServerResponse, status: number, body: string) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+
+const FAILURES: {
+  name: string;
+  breaks?: Record<string, Sabotage>;
+  serverDown?: boolean;
+  offline?: boolean;
+  failCommit?: boolean;
+  reason: RegExp;
+  timeoutMs?: number;
+}[] = [
+  { name: 'the server is stopped', reason: /fetch failed|ECONNREFUSED/, serverDown: true },
+  { name: 'the phone has no network', reason: /no network/, offline: true },
+  {
+    name: 'a table is cut off mid-body',
+    reason: /terminated|aborted|socket/i,
+    breaks: {
+      '/contacts/0/2': async (res, real) => {
+        const body = await real();
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.write(body.slice(0, body.length >> 1), () => res.socket?.destroy());
+      },
+    },
+  },
+  { name: 'a table is not JSON', reason: /not JSON/, breaks: { '/associate/0/2': (res) => json(res, 200, '[{"id":1,"C":') } },
+  { name: 'a table is JSON null', reason: /not a list/, breaks: { '/holidays/0/2': (res) => json(res, 200, 'null') } },
+  {
+    name: 'a table answers an error status',
+    reason: /answered 503/,
+    breaks: { '/contents/0/2': (res) => json(res, 503, '{"error":"busy"}') },
+  },
+  { name: 'the version request fails', reason: /answered 500/, breaks: { '/get_version/2': (res) => json(res, 500, '{"error":"down"}') } },
+  {
+    name: 'the version is not a whole number',
+    reason: /not a whole number/,
+    breaks: { '/get_version/2': (res) => json(res, 200, '[{"id":"26","last_version_id":"26b"}]') },
+  },
+  { name: 'the server names no version', reason: /no version/, breaks: { '/get_version/2': (res) => json(res, 200, '[]') } },
+  { name: 'a table never answers', reason: /no answer within 300 ms/, breaks: { '/categories/0/2': () => undefined }, timeoutMs: 300 },
+  { name: 'the store cannot commit the rows', reason: /no such table/, failCommit: true },
+];
+
+describe('a refresh that fails keeps the stored directory', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const next = baseSnapshot();
+    next.contacts.push(contact(50));
+    publish(server.store, writeSnapshot(next));
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  it.each(FAILURES)('when $name', async ({ breaks, serverDown, offline, failCommit, reason, timeoutMs }) => {
+    const proxy = await sabotagingProxy(server.url, breaks ?? {});
+    try {
+      const p = await phone(proxy.url, { requestTimeoutMs: timeoutMs });
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+      const before = await p.dump();
+      expect(JSON.parse(before)['contacts']).toHaveLength(4);
+
+      proxy.arm();
+      if (serverDown) await proxy.close();
+      if (offline) p.network.online = false;
+      if (failCommit) p.conn.failNextUnit = true;
+      const requestsBefore = p.http.requested.length;
+      const outcome = await p.refresher.refresh({ returnHome: true });
+
+      expect(outcome).toMatchObject({ ok: false, reason: expect.stringMatching(reason) });
+      expect(await p.dump()).toBe(before);
+      expect(p.dialogs.alerts).toEqual([REFRESH_FAILED]);
+      expect(p.dialogs.openOverlays()).toEqual([]);
+      expect(p.nav.calls).toEqual([]);
+      expect(p.refresher.running).toBe(false);
+      if (offline) expect(p.http.requested.length).toBe(requestsBefore);
+    } finally {
+      await proxy.close().catch(() => undefined);
+    }
+  });
+});
