@@ -1,0 +1,141 @@
+import { ScreenWorld, settle } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { FakeConsole, FakeHttp } from '../../platform/fakes';
+import { QueryResult, type Row } from '../../platform/sqlite';
+import { ConnectivityService } from '../../services/connectivityservice';
+import type { DatabaseServices } from '../../services/databaseservices';
+import { ImportService, type SyncStore } from '../../services/importservices';
+import { RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
+import { Checkupdate, FIRST_DOWNLOAD_NOTICE } from './checkupdates';
+
+const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
+
+/** The refresh itself is tested as a service; here it only records how the screen started it. */
+class RecordingRefresh {
+  readonly started: RefreshOptions[] = [];
+  outcome: RefreshOutcome = { ok: true, version: { versionNumber: '26', serverVersion: '26' }, rows: {} };
+  onRefresh: () => void = () => undefined;
+  async refresh(options: RefreshOptions = {}): Promise<RefreshOutcome> {
+    this.started.push(options);
+    this.onRefresh();
+    return this.outcome;
+  }
+}
+
+function world(opts: { store?: string | Error | null; server?: string | Error; online?: boolean } = {}) {
+  let rows: Row[] = [];
+  const setStore = (v: string | null) => (rows = v === null ? [] : [{ versionNumber: v, type: 'associatetable', serverVersion: v }]);
+  const storeVersion = opts.store === undefined ? '25' : opts.store;
+  if (!(storeVersion instanceof Error)) setStore(storeVersion);
+  const db = {
+    getLocalCurrentVersion: async () => {
+      if (storeVersion instanceof Error) throw storeVersion;
+      return new QueryResult(rows);
+    },
+  };
+  const http = new FakeHttp();
+  const server = opts.server ?? '26';
+  http.answers.set(
+    ROOT + 'get_version/2',
+    server instanceof Error ? server : { status: 200, body: JSON.stringify([{ id: server, last_version_id: server }]) },
+  );
+  const importer = new ImportService(http, db as unknown as SyncStore, new FakeConsole(), {
+    serverBase: 'http://sync.test',
+    partyId: '2',
+    requestTimeoutMs: 1000,
+  });
+  const refresh = new RecordingRefresh();
+  const w = new ScreenWorld(db as unknown as DatabaseServices, [
+    { provide: ImportService, useValue: importer },
+    { provide: ConnectivityService, useFactory: () => new ConnectivityService(w.network), deps: [] },
+    { provide: RefreshService, useValue: refresh },
+  ]);
+  w.network.online = opts.online ?? true;
+  return { w, http, refresh, setStore };
+}
+
+async function open(w: ScreenWorld, id?: string): Promise<Checkupdate> {
+  const page = w.create(Checkupdate, id === undefined ? {} : { id });
+  page.ngOnInit();
+  await settle();
+  return page;
+}
+
+describe('Checkupdate', () => {
+  it.each([
+    { name: 'different versions', store: '25', server: '26', line: 'LATEST VESRION IS AVAILABLE.' },
+    { name: 'an older server', store: '26', server: '25', line: 'LATEST VESRION IS AVAILABLE.' },
+    { name: 'equal versions', store: '26', server: '26', line: 'YOU ARE HAVING LATEST VERSION!!!' },
+  ])('manual screen online with $name', async ({ store, server, line }) => {
+    const { w, refresh } = world({ store, server });
+    const page = await open(w);
+    expect([page.currentVersion, page.latestVersion, page.statusLine]).toEqual([store, server, line]);
+    expect(page.isFirstTime).toBe(false);
+    expect(refresh.started).toEqual([]);
+    expect(w.analytics.views).toEqual(['Checkupdate']);
+  });
+
+  it('counts two unset versions as equal and an unset one as different', async () => {
+    const both = await open(world({ store: new Error('locked'), server: new Error('down') }).w);
+    expect([both.currentVersion, both.latestVersion, both.statusLine]).toEqual([undefined, undefined, 'YOU ARE HAVING LATEST VERSION!!!']);
+    const one = await open(world({ store: null, server: '26' }).w);
+    expect([one.currentVersion, one.latestVersion, one.statusLine]).toEqual([undefined, '26', 'LATEST VESRION IS AVAILABLE.']);
+  });
+
+  it('offline: says so, asks the server nothing, and still refreshes on REFRESH DATA', async () => {
+    const { w, http, refresh } = world({ online: false });
+    const page = await open(w);
+    expect([page.statusLine, page.latestVersion]).toEqual([
+      'PLEASE CONNECT TO THE NETWORK FOR UPDATES!',
+      'OOPS!!! No Internet Connectivity.',
+    ]);
+    expect(http.requested).toEqual([]);
+    await page.updateData();
+    expect(refresh.started).toEqual([{ returnHome: false }]);
+  });
+
+  it('a manual refresh stays on the screen and shows the new version', async () => {
+    const { w, refresh, setStore } = world({ store: '25', server: '26' });
+    const page = await open(w);
+    refresh.onRefresh = () => setStore('26');
+    await page.updateData();
+    await settle();
+    expect(refresh.started).toEqual([{ returnHome: false }]);
+    expect([page.currentVersion, page.statusLine]).toEqual(['26', 'YOU ARE HAVING LATEST VERSION!!!']);
+  });
+
+  it('a first download shows the notice for 2000 ms and returns home only when it succeeds', async () => {
+    const { w, refresh } = world({ store: '0' });
+    refresh.outcome = { ok: false, reason: 'down' };
+    const page = await open(w, 'update');
+    expect(w.dialogs.openOverlays()).toEqual([FIRST_DOWNLOAD_NOTICE]);
+    expect(refresh.started).toEqual([{ returnHome: true }]);
+    expect(page.currentVersion).toBe('0');
+    w.timers.advance(1999);
+    expect(w.dialogs.openOverlays()).toEqual([FIRST_DOWNLOAD_NOTICE]);
+    w.timers.advance(1);
+    await settle();
+    expect(w.dialogs.openOverlays()).toEqual([]);
+    expect(page.isFirstTime).toBe(true);
+
+    refresh.outcome = { ok: true, version: { versionNumber: '25', serverVersion: '25' }, rows: {} };
+    await page.updateData();
+    expect(refresh.started).toEqual([{ returnHome: true }, { returnHome: true }]);
+    expect(page.isFirstTime).toBe(false);
+  });
+
+  it('an automatic refresh always asks to return home', async () => {
+    const { w, refresh } = world({ store: '25', server: '26' });
+    const page = await open(w, 'autoupdate');
+    expect(refresh.started).toEqual([{ returnHome: true }]);
+    expect(w.dialogs.overlays).toEqual([]);
+    expect(page.isFirstTime).toBe(false);
+  });
+
+  it('the home icon makes a new home screen the root', async () => {
+    const { w } = world();
+    const page = await open(w);
+    page.goToHomepage();
+    expect(w.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+});

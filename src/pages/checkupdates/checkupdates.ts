@@ -1,0 +1,119 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { syncOutline } from 'ionicons/icons';
+import { FrameComponent } from '../../app/frame/frame.component';
+import { Navigation } from '../../app/navigation';
+import { ScreenViews } from '../../app/screen-views';
+import { DIALOGS, TIMERS } from '../../platform/tokens';
+import { ConnectivityService } from '../../services/connectivityservice';
+import { DatabaseServices } from '../../services/databaseservices';
+import { NO_CONNECTIVITY, storeVersion } from '../../services/home-version-checks';
+import { ImportService } from '../../services/importservices';
+import { RefreshService } from '../../services/refresh';
+
+export const FIRST_DOWNLOAD_NOTICE = 'Contacts will be downloaded and will take 2 or3 Mins depending on your network.';
+export const NOTICE_LIFETIME_MS = 2000;
+
+/** The update screen: the two versions, and the refresh, run at once when opened by the home screen. */
+@Component({
+  selector: 'app-checkupdate',
+  imports: [FrameComponent, IonButton, IonIcon],
+  templateUrl: './checkupdates.html',
+  styleUrl: './checkupdates.scss',
+})
+export class Checkupdate implements OnInit {
+  /** "update" for a first download, "autoupdate" for an automatic refresh; none for the manual screen. */
+  @Input() id?: string | number;
+  @Input() parentId?: string | number;
+
+  isOnline = false;
+  currentVersion: string | undefined;
+  latestVersion: string | undefined;
+  isFirstTime = false;
+
+  private readonly nav = inject(Navigation);
+  private readonly db = inject(DatabaseServices);
+  private readonly importer = inject(ImportService);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly refresher = inject(RefreshService);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly timers = inject(TIMERS);
+  private readonly views = inject(ScreenViews);
+
+  constructor() {
+    addIcons({ syncOutline });
+  }
+
+  ngOnInit(): void {
+    this.isOnline = this.connectivity.isOnline();
+    this.isFirstTime = false;
+    if (this.id === 'update') {
+      this.isFirstTime = true;
+      this.firefirsttime();
+    } else if (this.id === 'autoupdate') {
+      void this.autoUpateversion();
+    }
+    void this.getCurrentVersion();
+    void this.views.record('Checkupdate');
+  }
+
+  /** Two unset versions count as equal; an unset one differs from any text. */
+  get statusLine(): string {
+    if (!this.isOnline) return 'PLEASE CONNECT TO THE NETWORK FOR UPDATES!';
+    return this.currentVersion === this.latestVersion ? 'YOU ARE HAVING LATEST VERSION!!!' : 'LATEST VESRION IS AVAILABLE.';
+  }
+
+  async getCurrentVersion(): Promise<void> {
+    try {
+      const version = storeVersion(await this.db.getLocalCurrentVersion());
+      if (version !== undefined) this.currentVersion = version;
+    } catch {
+      // Keeps the version shown; the server's is still asked for.
+    }
+    await this.getLatestVersionfromServer();
+  }
+
+  async getLatestVersionfromServer(): Promise<void> {
+    if (!this.isOnline) {
+      this.latestVersion = NO_CONNECTIVITY;
+      return;
+    }
+    try {
+      await this.importer.getServerVersion();
+      this.latestVersion = this.importer.ServerVersion;
+    } catch {
+      // A failed request leaves the shown version as it was.
+    }
+  }
+
+  firefirsttime(): void {
+    void this.dialogs.loading(FIRST_DOWNLOAD_NOTICE).then(
+      (notice) => this.timers.setTimeout(() => void notice.dismiss().catch(() => undefined), NOTICE_LIFETIME_MS),
+      () => undefined,
+    );
+    void this.updateData();
+  }
+
+  /** A refresh; only a first download returns home afterwards. */
+  async updateData(): Promise<void> {
+    const returnHome = this.isFirstTime;
+    const outcome = await this.refresher.refresh({ returnHome });
+    if (!outcome.ok) return;
+    if (returnHome) {
+      this.isFirstTime = false;
+      return;
+    }
+    await this.getCurrentVersion();
+  }
+
+  /** A refresh that always returns home once the new directory is stored. */
+  async autoUpateversion(): Promise<void> {
+    const outcome = await this.refresher.refresh({ returnHome: true });
+    if (outcome.ok) this.isFirstTime = false;
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}
