@@ -121,11 +121,31 @@ export interface FixtureContact {
   alt_phone?: string | null;
 }
 
+export interface FixtureHoliday {
+  id: number;
+  name: string;
+  holiday_date: string;
+  holiday_type_id: number;
+  inactive?: number;
+}
+
+export interface FixturePage {
+  id: number;
+  title: string | null;
+  content: string | null;
+  Inactive?: string;
+}
+
 export interface Fixture {
   categories?: FixtureCategory[];
   contacts?: FixtureContact[];
   /** [contact id, category id] */
   links?: [number, number][];
+  /** Replaces the two seeded holiday types when given ([] leaves the table empty). */
+  holidayTypes?: { id: number; name: string; inactive?: number }[];
+  holidays?: FixtureHoliday[];
+  /** Information pages, stored in this order. */
+  pages?: FixturePage[];
 }
 
 const CONTACT_COLUMNS = [
@@ -145,7 +165,8 @@ const CONTACT_COLUMNS = [
 /** A real store in memory, with the app's schema and the given rows. */
 export async function fixtureStore(fixture: Fixture): Promise<DatabaseServices> {
   const conn = new NodeSqlConnection(':memory:');
-  const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), buildConfig());
+  // No shipped copy: the store starts empty and gets the schema from createTable.
+  const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), { dbName: 'fixture.db', shippedDbPath: '' });
   await db.openDatabase();
   await db.createTable();
   for (const c of fixture.categories ?? []) {
@@ -165,6 +186,30 @@ export async function fixtureStore(fixture: Fixture): Promise<DatabaseServices> 
   let linkId = 1;
   for (const [contact, category] of fixture.links ?? []) {
     await conn.execute('INSERT INTO associatetable(id,contact_id,category_id) VALUES(?,?,?)', [linkId++, contact, category]);
+  }
+  if (fixture.holidayTypes) {
+    await conn.execute('DELETE FROM holiday_types');
+    for (const t of fixture.holidayTypes) {
+      await conn.execute('INSERT INTO holiday_types(id,name,inactive) VALUES(?,?,?)', [t.id, t.name, t.inactive ?? 0]);
+    }
+  }
+  for (const h of fixture.holidays ?? []) {
+    await conn.execute('INSERT INTO holidays(id,name,holiday_date,holiday_type_id,inactive) VALUES(?,?,?,?,?)', [
+      h.id,
+      h.name,
+      h.holiday_date,
+      h.holiday_type_id,
+      h.inactive ?? 0,
+    ]);
+  }
+  for (const p of fixture.pages ?? []) {
+    await conn.execute('INSERT INTO contents(id,content,category_id,Inactive,title) VALUES(?,?,?,?,?)', [
+      p.id,
+      p.content,
+      0,
+      p.Inactive ?? '0',
+      p.title,
+    ]);
   }
   return db;
 }

@@ -10,8 +10,7 @@ import {
   SimpleChanges,
   ViewChild,
 } from '@angular/core';
-import { Calendar, type CalendarOptions, type EventInput } from '@fullcalendar/core';
-import dayGridPlugin from '@fullcalendar/daygrid';
+import type { Calendar, CalendarOptions, EventInput, PluginDef } from '@fullcalendar/core';
 
 export type CalendarMode = 'month' | 'week' | 'day';
 
@@ -60,9 +59,13 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
 
   @ViewChild('host', { static: true }) private host!: ElementRef<HTMLElement>;
   private calendar: Calendar | undefined;
+  private destroyed = false;
 
-  ngAfterViewInit(): void {
-    this.calendar = new Calendar(this.host.nativeElement, this.options());
+  // The library is loaded when the calendar is first shown, so the home screen opens without it.
+  async ngAfterViewInit(): Promise<void> {
+    const [{ Calendar }, { default: dayGridPlugin }] = await Promise.all([import('@fullcalendar/core'), import('@fullcalendar/daygrid')]);
+    if (this.destroyed) return;
+    this.calendar = new Calendar(this.host.nativeElement, this.options(dayGridPlugin));
     this.calendar.render();
   }
 
@@ -78,12 +81,13 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.calendar?.destroy();
   }
 
-  private options(): CalendarOptions {
+  private options(dayGrid: PluginDef): CalendarOptions {
     return {
-      plugins: [dayGridPlugin],
+      plugins: [dayGrid],
       initialView: VIEWS[this.mode],
       initialDate: this.currentDate,
       events: this.eventSource.map(toInput),
