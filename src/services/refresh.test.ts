@@ -178,7 +178,9 @@ async function sabotagingProxy(
   };
 }
 
-const json = (res: ServerResponse, status: number, body: string) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+const json = (res: ServerResponse, status: number, body: string): void => {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+};
 
 const FAILURES: {
   name: string;
