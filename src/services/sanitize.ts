@@ -4,55 +4,10 @@ import { PAGE_LINK_SCHEMES, allowedLink } from './safe-links';
 // What an information page may hold: text structure, lists, tables, links and the app's own pictures.
 // Everything here is also on Angular's own sanitiser lists, so binding the result with [innerHTML]
 // strips nothing more and no trust bypass is needed.
-const PAGE_TAGS = [
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'blockquote',
-  'pre',
-  'code',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'small',
-  'sub',
-  'sup',
-  'mark',
-  'abbr',
-  'cite',
-  'q',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'caption',
-  'colgroup',
-  'col',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'figure',
-  'figcaption',
-  'img',
-  'a',
-];
+const PAGE_TAGS = (
+  'h1 h2 h3 h4 h5 h6 p br hr div span blockquote pre code b strong i em u s small sub sup mark abbr cite q ' +
+  'ul ol li dl dt dd table caption colgroup col thead tbody tfoot tr th td figure figcaption img a'
+).split(' ');
 const PAGE_ATTRS = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'scope', 'align', 'valign', 'width', 'height', 'border', 'start'];
 
 const CONFIG: Config = {

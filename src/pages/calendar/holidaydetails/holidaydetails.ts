@@ -1,0 +1,61 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
+import { FrameComponent } from '../../../app/frame/frame.component';
+import { Navigation } from '../../../app/navigation';
+import { UpperPipe } from '../../../app/upper.pipe';
+import type { Row } from '../../../platform/sqlite';
+import { DatabaseServices } from '../../../services/databaseservices';
+import { toUpper } from '../../../services/text';
+
+/** The general holiday type; every other type is listed as optional. */
+const GENERAL_HOLIDAYS = 3;
+
+/** The holidays of one type. */
+@Component({
+  selector: 'app-holidaydetails',
+  imports: [FrameComponent, IonList, IonItem, IonLabel, UpperPipe],
+  templateUrl: './holidaydetails.html',
+  styleUrl: './holidaydetails.scss',
+})
+export class Holidaydetails implements OnInit {
+  /** The holiday type id. */
+  @Input() id?: string | number;
+  @Input() parentId?: string | number;
+
+  holidayTypeId: string | number | undefined;
+  holidayList: Row[] = [];
+  holidayTitle = '';
+
+  private readonly db = inject(DatabaseServices);
+  private readonly nav = inject(Navigation);
+
+  ngOnInit(): void {
+    this.holidayTypeId = this.id;
+    this.getHolidayList();
+    this.getHolidayTitle();
+  }
+
+  getHolidayList(): void {
+    this.db.GetHolidayByTypeId(this.holidayTypeId as number).then(
+      (result) => {
+        if (result.length > 0) this.holidayList.push(...result.rows);
+      },
+      // The title still shows; the list stays empty.
+      () => undefined,
+    );
+  }
+
+  /** The stored name of the type plays no part: the title is fixed by the id alone. */
+  getHolidayTitle(): void {
+    this.holidayTitle = Number(this.holidayTypeId) === GENERAL_HOLIDAYS ? 'General Holiday' : 'Optional Holiday';
+  }
+
+  /** The date is shown exactly as stored: no formatting, no change of case. */
+  holidayLine(holiday: Row): string {
+    return `${toUpper(holiday['name'])} ( ${holiday['holiday_date'] ?? ''} )`;
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}

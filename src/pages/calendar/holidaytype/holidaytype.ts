@@ -1,0 +1,49 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { FrameComponent } from '../../../app/frame/frame.component';
+import { Navigation } from '../../../app/navigation';
+import { UpperPipe } from '../../../app/upper.pipe';
+import type { Row, SqlValue } from '../../../platform/sqlite';
+import { DatabaseServices } from '../../../services/databaseservices';
+
+/** The holiday types, in the order the store holds them. */
+@Component({
+  selector: 'app-holidaytype',
+  imports: [FrameComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  templateUrl: './holidaytype.html',
+  styleUrl: './holidaytype.scss',
+})
+export class Holidaytype implements OnInit {
+  holidaytype: Row[] = [];
+
+  private readonly db = inject(DatabaseServices);
+  private readonly nav = inject(Navigation);
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ngOnInit(): void {
+    this.getHolidayTypes();
+  }
+
+  getHolidayTypes(): void {
+    this.db.GetHolidayTypes().then(
+      (result) => {
+        if (result.length > 0) this.holidaytype.push(...result.rows);
+      },
+      // The list stays empty; nothing is said.
+      () => undefined,
+    );
+  }
+
+  getHolidayListbyTypeId(id: SqlValue): void {
+    void this.nav.push('Holidaydetails', { id: id ?? undefined });
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}

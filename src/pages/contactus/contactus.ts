@@ -1,0 +1,36 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail, person, phonePortrait } from 'ionicons/icons';
+import { APP_CONFIG } from '../../app/config';
+import { FrameComponent } from '../../app/frame/frame.component';
+import { Navigation } from '../../app/navigation';
+import { ScreenViews } from '../../app/screen-views';
+
+/** Who to write to with suggestions; the card's values are plain text, not links. */
+@Component({
+  selector: 'app-contactus',
+  imports: [FrameComponent, IonCard, IonItem, IonIcon, IonLabel],
+  templateUrl: './contactus.html',
+  styleUrl: './contactus.scss',
+})
+export class Contactus implements OnInit {
+  @Input() id?: string | number;
+  @Input() parentId?: string | number;
+
+  private readonly nav = inject(Navigation);
+  private readonly views = inject(ScreenViews);
+  readonly config = inject(APP_CONFIG);
+
+  constructor() {
+    addIcons({ person, mail, phonePortrait });
+  }
+
+  ngOnInit(): void {
+    void this.views.record('Contactus');
+  }
+
+  goToHomepage(): void {
+    void this.nav.setRoot('HomePage');
+  }
+}
