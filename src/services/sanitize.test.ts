@@ -10,14 +10,14 @@ function parse(html: string): HTMLElement {
   return box;
 }
 
-const ARTICLE = `<h2>Important days</h2>
+const ARTICLE = `<article><h2>Important days</h2>
 <p>The <b>founding</b> of Corvessa is kept on <em>12 May</em>. See <a href="https://corvessa.example.org/days">the list</a>,
 write to <a href="mailto:info@corvessa.example.org">us</a> or call <a href="tel:+3712345">the desk</a>.</p>
 <ul><li>First</li><li>Second</li></ul>
 <ol start="3"><li>Third</li></ol>
 <table border="1"><caption>Districts</caption><thead><tr><th scope="col">Name</th><th>Seat</th></tr></thead>
 <tbody><tr><td colspan="2" align="center">North</td></tr></tbody></table>
-<figure><img src="assets/images/important days_icon.jpg" alt="Days" width="120"><figcaption>Days</figcaption></figure>`;
+<figure><img src="assets/images/important days_icon.jpg" alt="Days" width="120"><figcaption>Days</figcaption></figure></article>`;
 
 describe('sanitizePage', () => {
   it('keeps the structure of an ordinary article', () => {

@@ -6,7 +6,7 @@ import { PAGE_LINK_SCHEMES, allowedLink } from './safe-links';
 // strips nothing more and no trust bypass is needed.
 const PAGE_TAGS = (
   'h1 h2 h3 h4 h5 h6 p br hr div span blockquote pre code b strong i em u s small sub sup mark abbr cite q ' +
-  'ul ol li dl dt dd table caption colgroup col thead tbody tfoot tr th td figure figcaption img a'
+  'ul ol li dl dt dd table caption colgroup col thead tbody tfoot tr th td figure figcaption img a article section header footer aside'
 ).split(' ');
 const PAGE_ATTRS = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'scope', 'align', 'valign', 'width', 'height', 'border', 'start'];
 
