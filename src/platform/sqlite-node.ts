@@ -133,7 +133,12 @@ function openInDirectory(directory: string, options: OpenOptions): Database.Data
       }
     }
   }
-  return new Database(file);
+  try {
+    return new Database(file);
+  } catch (error) {
+    if (error instanceof Database.SqliteError) throw error;
+    throw new SqlError(`cannot open the store: ${(error as Error).message}`, 'SQLITE_CANTOPEN');
+  }
 }
 
 /** better-sqlite3 binds every JS number as REAL, which a TEXT column would keep as "3.0"; SQLite's
