@@ -1,0 +1,122 @@
+// Builds the store shipped with the app from a sample directory:
+//   npx tsx tools/build-store.ts [--sample data/sample] [--out src/assets/databases/data_final_25.db]
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { ConsoleLog } from '../src/platform/ports';
+import { NodeSqlConnection } from '../src/platform/sqlite-node';
+import { DatabaseServices } from '../src/services/databaseservices';
+import { isWholeNumberValue } from '../src/services/records';
+
+export const DEFAULT_SAMPLE = 'data/sample';
+// Where the app's assets put it: the app opens assets/databases/data_final_25.db.
+export const DEFAULT_OUT = 'src/assets/databases/data_final_25.db';
+
+const TABLE_FILES = {
+  categories: 'categories.json',
+  contacts: 'contacts.json',
+  associate: 'associate.json',
+  holidays: 'holidays.json',
+  contents: 'contents.json',
+} as const;
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  } catch (error) {
+    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+function readList(file: string): unknown[] {
+  const value = readJson(file);
+  if (!Array.isArray(value)) throw new Error(`${file} does not hold a JSON array`);
+  return value;
+}
+
+function readVersion(file: string): { versionNumber: string; serverVersion: string } {
+  const manifest = readJson(file) as { last_version_id?: unknown; id?: unknown } | null;
+  const last = manifest?.last_version_id;
+  const id = manifest?.id;
+  if (!isWholeNumberValue(last) || !isWholeNumberValue(id)) {
+    throw new Error(`${file} needs whole numbers in last_version_id and id`);
+  }
+  return { versionNumber: String(last), serverVersion: String(id) };
+}
+
+/**
+ * Builds the store through the app's own store service, so the file holds exactly what a first
+ * full download would: schema, seed rows, the sample's tables and their version rows. The file
+ * appears under `outFile` only once complete.
+ */
+export async function buildStore(
+  sampleDir: string,
+  outFile: string,
+  log: ConsoleLog = { log: () => undefined },
+): Promise<{ rows: Record<string, number> }> {
+  const version = readVersion(join(sampleDir, 'manifest.json'));
+  const tables = {
+    categories: readList(join(sampleDir, TABLE_FILES.categories)),
+    contacts: readList(join(sampleDir, TABLE_FILES.contacts)),
+    associate: readList(join(sampleDir, TABLE_FILES.associate)),
+    holidays: readList(join(sampleDir, TABLE_FILES.holidays)),
+    contents: readList(join(sampleDir, TABLE_FILES.contents)),
+  };
+  const events = readList(join(sampleDir, 'event.json'));
+
+  const dir = dirname(resolve(outFile));
+  mkdirSync(dir, { recursive: true });
+  const tempName = `.${basename(outFile)}.${process.pid}.tmp`;
+  const tempFile = join(dir, tempName);
+  rmSync(tempFile, { force: true });
+
+  const conn = new NodeSqlConnection(dir);
+  const failures: string[] = [];
+  const db = new DatabaseServices(conn, { alert: async (message) => void failures.push(message) }, log, {
+    dbName: tempName,
+    shippedDbPath: '',
+  });
+  try {
+    await db.openDatabase();
+    if (failures.length > 0) throw new Error(`cannot create ${tempFile}: ${failures.join('; ')}`);
+    await db.createTable();
+    db.ensureIndexes();
+    const applied = await db.replaceDirectory(tables, version);
+    db.insertUpdateDeleteEvents(events, '0');
+    const stored = await conn.execute('SELECT count(*) AS n FROM events');
+    await conn.execute('VACUUM');
+    await conn.closeWhenDone();
+    renameSync(tempFile, outFile);
+    return { rows: { ...applied.rows, events: Number(stored.item(0)['n']) } };
+  } catch (error) {
+    await conn.closeWhenDone().catch(() => undefined);
+    rmSync(tempFile, { force: true });
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { sample: { type: 'string', default: DEFAULT_SAMPLE }, out: { type: 'string', default: DEFAULT_OUT } },
+  });
+  const sample = values.sample ?? DEFAULT_SAMPLE;
+  const out = values.out ?? DEFAULT_OUT;
+  // Only the lines about skipped records are worth showing here.
+  const log: ConsoleLog = {
+    log: (...parts) => parts.some((p) => typeof p === 'string' && p.includes(' skipped: ')) && console.warn(...parts),
+  };
+  const { rows } = await buildStore(sample, out, log);
+  console.log(
+    `${out}: ${Object.entries(rows)
+      .map(([table, n]) => `${table} ${n}`)
+      .join(', ')}`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
