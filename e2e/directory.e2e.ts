@@ -183,7 +183,7 @@ describe('directory in the browser', () => {
       await expect.poll(() => parent().locator('app-frame ion-title').innerText()).toBe(top.toUpperCase());
       await pressBack(phone.page);
       await active(phone.page, 'app-home').locator('.category-cell').first().waitFor();
-      expect(await phone.page.locator('app-parent').count()).toBe(0);
+      await expect.poll(() => phone.page.locator('app-parent').count()).toBe(0);
       // on the home screen the button does nothing
       await pressBack(phone.page);
       await active(phone.page, 'app-home').locator('.category-cell').first().waitFor();
