@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
@@ -72,8 +72,8 @@ describe('buildStore', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   async function openBuilt() {
-    const conn = new NodeSqlConnection(':memory:');
-    const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), { dbName: 'data_final_25.db', shippedDbPath: out });
+    const conn = new NodeSqlConnection(dirname(out));
+    const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), { dbName: 'data_final_25.db', shippedDbPath: '' });
     await db.openDatabase();
     return { conn, db };
   }
@@ -95,6 +95,7 @@ describe('buildStore', () => {
     expect((await conn.execute('SELECT event_name FROM events')).rows).toEqual([{ event_name: 'Budget Session' }]);
     const indexes = await conn.execute("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
     expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact']);
+    await conn.closeWhenDone();
   });
 
   it.each<[string, string, unknown]>([
@@ -114,7 +115,8 @@ describe('buildStore', () => {
     await buildStore(sample, out);
     writeFileSync(join(sample, 'manifest.json'), JSON.stringify({ last_version_id: 26, id: 32 }));
     await buildStore(sample, out);
-    const { db } = await openBuilt();
+    const { conn, db } = await openBuilt();
     expect((await db.getLocalCurrentVersion()).item(0)).toMatchObject({ versionNumber: '26', serverVersion: '32' });
+    await conn.closeWhenDone();
   });
 });

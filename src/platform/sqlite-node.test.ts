@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -169,13 +169,10 @@ describe('NodeSqlConnection', () => {
       expect(existsSync(join(dir, 'empty.db'))).toBe(true);
     });
 
-    it('starts a memory store from the shipped copy without touching it', async () => {
-      const before = readFileSync(shipped);
+    it('starts a memory store empty, whatever copy the open names', async () => {
       const conn = new NodeSqlConnection(':memory:');
       await conn.open({ name: 'app.db', createFromLocation: shipped });
-      await conn.execute("UPDATE marker SET v = 'changed'");
-      expect(await marker(conn)).toBe('changed');
-      expect(readFileSync(shipped).equals(before)).toBe(true);
+      expect((await conn.execute("SELECT name FROM sqlite_master WHERE type='table'")).length).toBe(0);
     });
 
     it.each(['../escape.db', 'sub/app.db', '..', ''])('refuses the file name %j', async (name) => {

@@ -1,4 +1,4 @@
-import { constants, copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { constants, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
@@ -21,13 +21,16 @@ export class NodeSqlConnection implements SqlConnection {
   private readonly queue: { work: Work<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   private draining = false;
 
-  /** @param directory folder holding the store file, or ':memory:' for a store that lives in memory. */
+  /**
+   * @param directory folder holding the store file, or ':memory:' for a store that lives in memory
+   *   and always starts empty, whatever copy the open names.
+   */
   constructor(private readonly directory: string) {}
 
   open(options: OpenOptions): Promise<void> {
     return this.enqueue(() => {
       this.close();
-      this.db = this.directory === IN_MEMORY ? openInMemory(options) : openInDirectory(this.directory, options);
+      this.db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
     });
   }
 
@@ -111,11 +114,6 @@ export class NodeSqlConnection implements SqlConnection {
     }
     this.draining = false;
   }
-}
-
-function openInMemory(options: OpenOptions): Database.Database {
-  // A shipped copy becomes the memory store's starting content, as the file would on a phone.
-  return options.createFromLocation ? new Database(readFileSync(options.createFromLocation)) : new Database(IN_MEMORY);
 }
 
 function openInDirectory(directory: string, options: OpenOptions): Database.Database {
