@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publish } from '../server/store';
 import { startTestServer } from '../server/testing';
 import { buildConfig } from '../src/app/config';
 import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
@@ -26,7 +27,7 @@ function tempDir(prefix: string): string {
 }
 
 /** A copy of the built app whose shipped store is made by `fill`. */
-async function appWithStore(fill: (file: string) => Promise<void>): Promise<string> {
+async function appWithStore(fill: (file: string) => Promise<unknown>): Promise<string> {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
   const app = tempDir('app');
   cpSync(BUILT_APP, app, { recursive: true });
@@ -151,6 +152,36 @@ describe('a refresh while the server is down', () => {
       expect(await screen.locator('.version.current').innerText()).toBe(`CURRENT DATA VERSION: ${sampleVersion()}`);
       await screen.locator('.frame-home').click();
       await expect.poll(() => texts(phone.page, 'app-home .category-cell p')).toEqual(expectedGrid());
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('an automatic refresh', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: SAMPLE, appDir: await appWithStore((file) => buildStore(SAMPLE, file)) });
+    publish(server.store, join(ROOT, 'data/sample-next'));
+  });
+  afterAll(async () => server?.close());
+
+  it('takes the newer version the server publishes and returns home', async () => {
+    const next = String(Number(sampleVersion()) + 1);
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('app-checkupdate').waitFor({ timeout: 30000 });
+      await phone.page.locator('app-home .category-cell').first().waitFor();
+      await expect.poll(() => phone.page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
+      expect(phone.consoleLines.some((l) => l.includes(`${next} :: associatetable :: `))).toBe(true);
+
+      await phone.page.locator('app-home ion-menu-button').click();
+      await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+      const screen = phone.page.locator('app-checkupdate');
+      await expect.poll(() => screen.locator('.version.current b').innerText()).toBe(next);
+      await expect.poll(() => screen.locator('.status-line').innerText()).toBe('YOU ARE HAVING LATEST VERSION!!!');
     } finally {
       await phone.close();
     }
