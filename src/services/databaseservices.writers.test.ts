@@ -457,8 +457,8 @@ describe('DatabaseServices writers', () => {
 });
 
 /** Every table of the store, schema and sequence included, row by row. */
-async function dump(s: Store): Promise<Record<string, Row[]>> {
-  const out: Record<string, Row[]> = { sqlite_master: await s.rows('SELECT * FROM sqlite_master ORDER BY name') };
+async function dump(s: Store): Promise<Record<string, readonly Row[]>> {
+  const out: Record<string, readonly Row[]> = { sqlite_master: await s.rows('SELECT * FROM sqlite_master ORDER BY name') };
   for (const t of await s.rows("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")) {
     out[String(t['name'])] = await s.rows(`SELECT * FROM "${String(t['name'])}" ORDER BY rowid`);
   }
