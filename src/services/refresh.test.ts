@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseSnapshot, contact, removeTempDirs, writeFirstSnapshot, writeSnapshot } from '../../server/test-fixtures';
 import { publish } from '../../server/store';
@@ -131,6 +133,28 @@ describe('refresh against the sync server', () => {
       const latest = (await p.db.getLocalCurrentVersion()).item(0);
       expect([latest['versionNumber'], latest['serverVersion']]).toEqual(['26', '26']);
       expect(p.nav.calls).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('the sample directory downloads whole, values in either form', async () => {
+    const sampleDir = join(import.meta.dirname, '../../data/sample');
+    const own = await startTestServer({ sampleDir });
+    try {
+      const p = await phone(own.url);
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '25' } });
+      const files = {
+        contacts: 'contacts',
+        categories: 'categories',
+        associatetable: 'associate',
+        holidays: 'holidays',
+        contents: 'contents',
+      };
+      for (const [table, file] of Object.entries(files)) {
+        const records = JSON.parse(readFileSync(join(sampleDir, `${file}.json`), 'utf8')) as unknown[];
+        expect([table, await p.count(table)]).toEqual([table, records.length]);
+      }
     } finally {
       await own.close();
     }
