@@ -10,7 +10,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/services/**/*.test.ts', 'src/platform/**/*.test.ts', 'server/**/*.test.ts', 'data/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/services/**/*.test.ts',
+            'src/platform/**/*.test.ts',
+            'server/**/*.test.ts',
+            'data/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
         },
       },
       {

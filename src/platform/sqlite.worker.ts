@@ -44,10 +44,17 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw unavailable('This browser gives the app no private file storage (OPFS), so the directory cannot be kept offline.');
   }
-  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  // The module takes Emscripten options its typings leave out; these keep its own logging quiet.
+  const init = sqlite3InitModule as unknown as (options: {
+    print: () => void;
+    printErr: () => void;
+  }) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
   let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6 });
+    // Without preserveOnInitFailure a failed start (another tab holds the files) tries to delete
+    // the whole pool, that is the user's directory.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
   } catch (error) {
     if (isLockError(error)) {
       throw unavailable('Zarvo Diary is already open in another tab or window. Close it there, then reload this page.');
@@ -89,7 +96,11 @@ function runUnit(statements: readonly { sql: string; params?: readonly (string |
     db.exec('COMMIT');
     return results;
   } catch (error) {
-    if (db.pointer && !db.isAutocommit?.()) db.exec('ROLLBACK');
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled the unit back (e.g. on SQLITE_FULL); nothing is left to undo.
+    }
     throw error;
   }
 }
