@@ -242,6 +242,7 @@ describe('profile and photo cache', () => {
       await expect.poll(() => photo().getAttribute('src')).toMatch(/^blob:/);
       await expect.poll(() => photo().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       expect(photoRequests(phone).map((u) => new URL(u).pathname)).toEqual([`/profile_photo/${encodeURIComponent(person.I)}`]);
+      await phone.page.locator('app-home.ion-page-hidden').waitFor({ state: 'attached' });
       await screenshot(phone.page, 'profile-photo');
 
       // a later run takes the stored file and never asks the photo store again
