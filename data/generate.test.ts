@@ -77,6 +77,12 @@ describe('the generator', () => {
     expect(small.holidays.every((h) => /^2031-\d\d-\d\d$/.test(h.hd))).toBe(true);
     expect(generate({ contacts: 5000 }).contacts).toHaveLength(5000);
   });
+
+  it('builds a benchmark-sized directory and its next snapshot', () => {
+    const big = generate({ contacts: 200_000 });
+    expect(big.contacts).toHaveLength(200_000);
+    expect(generateNext(big).contacts.length).toBeGreaterThan(200_000);
+  }, 60_000);
 });
 
 describe('the category tree', () => {

@@ -805,6 +805,9 @@ function events(year: number): EventRecord[] {
 // ---------------------------------------------------------------------------------------------
 // The next snapshot
 
+// A reduce, since spreading 200,000 ids into Math.max overflows the stack.
+const maxId = (records: { id: number }[]) => records.reduce((max, r) => Math.max(max, r.id), 0);
+
 const RENAMES: Record<string, string> = { 'Fire and Rescue': 'Fire and Rescue Services', Television: 'Television Channels' };
 
 /** The directory a few weeks later: some people changed, some joined, some left. */
@@ -818,6 +821,8 @@ export function generateNext(base: Sample, options: Partial<GenerateOptions> = {
   let contacts = base.contacts.map((c) => ({ ...c }));
   let associate = base.associate.map((a) => ({ ...a }));
 
+  const categoriesOf = new Map<number, number[]>();
+  for (const a of associate) categoriesOf.set(Number(a.C), [...(categoriesOf.get(Number(a.C)) ?? []), Number(a.CA)]);
   const linksOf = new Map<number, number>();
   for (const a of associate) linksOf.set(Number(a.CA), (linksOf.get(Number(a.CA)) ?? 0) + 1);
   // The same objects as in contacts, in a random order: changing one here changes the snapshot.
@@ -828,7 +833,7 @@ export function generateNext(base: Sample, options: Partial<GenerateOptions> = {
   const leaving = Math.round(n / 150);
   for (const c of open) {
     if (removed.size >= leaving) break;
-    const cats = associate.filter((a) => a.C === c.id).map((a) => Number(a.CA));
+    const cats = categoriesOf.get(c.id) ?? [];
     if (cats.some((ca) => (linksOf.get(ca) ?? 0) <= 1)) continue;
     for (const ca of cats) linksOf.set(ca, linksOf.get(ca)! - 1);
     removed.add(c.id);
@@ -848,8 +853,8 @@ export function generateNext(base: Sample, options: Partial<GenerateOptions> = {
   const emptyIds = new Set(categories.filter((c) => EMPTY_LEAVES.includes(c.name)).map((c) => c.id));
   const inUse = [...new Set(associate.map((a) => Number(a.CA)))].filter((id) => !emptyIds.has(id)).sort((a, b) => a - b);
   const template = new Rng(`${opts.seed}:joiners`);
-  let id = Math.max(...base.contacts.map((c) => c.id));
-  let linkId = Math.max(...base.associate.map((a) => a.id));
+  let id = maxId(base.contacts);
+  let linkId = maxId(base.associate);
   const joining = Math.round(n / 100);
   for (let k = 0; k < joining; k++) {
     const model = template.pick(base.contacts);
@@ -880,7 +885,7 @@ export function generateNext(base: Sample, options: Partial<GenerateOptions> = {
   );
   const holidays = [
     ...base.holidays.map((h) => ({ ...h })),
-    { id: Math.max(...base.holidays.map((h) => h.id)) + 1, name: 'Lantern Walk of Saint Orlen', hd: `${opts.year}-11-21`, ht: 4, I: '0' },
+    { id: maxId(base.holidays) + 1, name: 'Lantern Walk of Saint Orlen', hd: `${opts.year}-11-21`, ht: 4, I: '0' },
   ];
   return { categories, contacts, associate, holidays, contents, event: base.event.map((e) => ({ ...e })) };
 }
