@@ -80,7 +80,7 @@ const isBranch = (node: NodePlan): node is BranchPlan => 'children' in node;
 function ranks(...titles: string[]): (rng: Rng, index: number) => string {
   return (rng, index) => {
     if (index === 0) return titles[0]!;
-    // Squaring a uniform number favours the end of the list, where the junior ranks are.
+    // One minus a product of two uniform numbers leans towards 1: the end of the list, where the junior ranks are.
     const r = 1 - rng.next() * rng.next();
     return titles[Math.min(titles.length - 1, 1 + Math.floor(r * (titles.length - 1)))]!;
   };
