@@ -112,6 +112,8 @@ describe('the category tree', () => {
   it('fills every leaf but the ones left empty on purpose, and has one list of several hundred', () => {
     const empty = leaves.filter((c) => !linked.has(c.id)).map((c) => c.name);
     expect(empty.sort()).toEqual([...EMPTY_LEAVES].sort());
+    // A list of one is a constituency without its office staff.
+    expect(leaves.filter((c) => linked.get(c.id) === 1).map((c) => c.name)).toEqual([]);
     expect(Math.max(...linked.values())).toBeGreaterThanOrEqual(300);
   });
 

@@ -542,7 +542,7 @@ function allocate(leaves: Leaf[], total: number): number[] {
   const fixedSum = fixed.reduce((a, b) => a + b, 0);
   const counts = fixedSum > total ? fixed.map((f) => Math.floor((f * total) / fixedSum)) : fixed.slice();
   let rest = total - counts.reduce((a, b) => a + b, 0);
-  const weights = leaves.map((l) => (l.plan.role ? (l.plan.weight ?? 0) : 0));
+  const weights = leaves.map((l) => (l.plan.role || l.plan.seat ? (l.plan.weight ?? 0) : 0));
   const weightSum = weights.reduce((a, b) => a + b, 0);
   const shares = weights.map((w) => (weightSum ? (w * rest) / weightSum : 0));
   shares.forEach((s, i) => (counts[i]! += Math.floor(s)));
