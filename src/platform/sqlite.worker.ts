@@ -10,6 +10,8 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Database['prepare']>;
 
 let db: Database | undefined;
+// Why the store could not be opened; every later statement reports it instead of a bare "not open".
+let openFailure: Error | undefined;
 const prepared = new Map<string, Statement>();
 let queue: Promise<void> = Promise.resolve();
 
@@ -23,7 +25,10 @@ async function handle(request: WorkerRequest): Promise<void> {
     let reply: WorkerReply;
     switch (request.op) {
       case 'open':
-        await open(request.name, request.createFrom);
+        await open(request.name, request.createFrom).catch((error: Error) => {
+          openFailure = error;
+          throw error;
+        });
         reply = { id: request.id, ok: true, results: [] };
         break;
       case 'exec':
@@ -72,7 +77,7 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
 }
 
 function run(sql: string, params: readonly (string | number | null)[] | undefined): WireResult {
-  if (!db) throw new Error('the store is not open');
+  if (!db) throw openFailure ?? new Error('the store is not open');
   let stmt = prepared.get(sql);
   if (!stmt) {
     stmt = db.prepare(sql);
@@ -89,7 +94,7 @@ function run(sql: string, params: readonly (string | number | null)[] | undefine
 }
 
 function runUnit(statements: readonly { sql: string; params?: readonly (string | number | null)[] }[]): WireResult[] {
-  if (!db) throw new Error('the store is not open');
+  if (!db) throw openFailure ?? new Error('the store is not open');
   db.exec('BEGIN');
   try {
     const results = statements.map((s) => run(s.sql, s.params));

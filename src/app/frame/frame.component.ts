@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, menu } from 'ionicons/icons';
 import { APP_CONFIG } from '../config';
@@ -8,7 +19,7 @@ import { OUTSIDE_LINKS } from '../../platform/tokens';
 /** The header and footer around every screen but the home screen. */
 @Component({
   selector: 'app-frame',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [IonBackButton, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter],
   templateUrl: './frame.component.html',
   styleUrl: './frame.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
