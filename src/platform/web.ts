@@ -32,10 +32,12 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+// A body that is not valid UTF-8 fails the request: read leniently, its broken bytes would be
+// stored as replacement characters and pass for the server's data.
 async function readText(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
-  if (!onProgress || !response.body) return response.text();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  if (!onProgress || !response.body) return decoder.decode(await response.arrayBuffer());
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
   let received = 0;
   let text = '';
   for (;;) {
