@@ -14,7 +14,8 @@ import {
   toNumberForm,
   WireRecord,
 } from './records';
-import type { DirectoryStore, DirectoryTables } from './refresh';
+import { isGreaterVersion } from './importservices';
+import type { DirectoryStore, DirectoryTables, ReplaceOptions } from './refresh';
 
 // Every statement of the app lives in this file.
 
@@ -82,6 +83,15 @@ const DELETES: Record<TableSpec['table'], string> = {
   associatetable: 'delete from associatetable where id=?',
   contents: 'delete from contents where id=?',
   events: 'delete from events where id =?',
+};
+
+const COUNT_ROWS: Record<TableSpec['table'], string> = {
+  contacts: 'select count(*) as n from contacts',
+  categories: 'select count(*) as n from categories',
+  holidays: 'select count(*) as n from holidays',
+  associatetable: 'select count(*) as n from associatetable',
+  contents: 'select count(*) as n from contents',
+  events: 'select count(*) as n from events',
 };
 
 const INSERT_CONTENT = 'insert into contents(id,content,category_id,Inactive,title) VALUES (?,?,?,?,?)';
@@ -188,6 +198,21 @@ const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
 ];
 
 const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
+
+/**
+ * A whole-table download names each id once. Only contacts and categories are keyed in the store,
+ * so a repeated id would be stored twice elsewhere (a contact listed twice in a category); the
+ * first record of an id wins everywhere, as the keyed tables already do.
+ */
+function firstOfEachId(spec: TableSpec, records: readonly WireRecord[], log: ConsoleLog): WireRecord[] {
+  const seen = new Set<number>();
+  return records.filter((record) => {
+    const id = Number(record.values.get('id'));
+    if (!seen.has(id)) return seen.add(id);
+    log.log(`${spec.table}: record ${record.position} skipped: duplicate id`);
+    return false;
+  });
+}
 
 export function errorJson(error: unknown): string {
   if (error instanceof Error && !('toJSON' in error)) return JSON.stringify({ name: error.name, message: error.message });
@@ -354,11 +379,18 @@ export class DatabaseServices implements DirectoryStore {
   async replaceDirectory(
     tables: DirectoryTables,
     version: { versionNumber: string; serverVersion: string },
+    options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
+    const planned = DIRECTORY.map(({ key, spec }) => ({
+      key,
+      spec,
+      records: firstOfEachId(spec, readRecords(spec, tables[key], this.log), this.log),
+    }));
+    if (options.refuseLoss) await this.refuseLoss(planned, version.versionNumber);
+
     const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
     const parts: { key: keyof DirectoryTables; from: number; to: number; reported: boolean }[] = [];
-    for (const { key, spec } of DIRECTORY) {
-      const records = readRecords(spec, tables[key], this.log);
+    for (const { key, spec, records } of planned) {
       const from = statements.length;
       if (spec === CONTENTS) statements.push(...planContents(records, '0').map((s) => s.statement));
       else statements.push(...planWriter(spec, records, '0').additions);
@@ -378,6 +410,22 @@ export class DatabaseServices implements DirectoryStore {
       if (part.reported) for (const r of own) this.log.log('success' + JSON.stringify(r));
     }
     return { rows };
+  }
+
+  /** Rejects a swap that would take the store back to an older version or empty a filled table. */
+  private async refuseLoss(
+    planned: readonly { key: keyof DirectoryTables; spec: TableSpec; records: readonly WireRecord[] }[],
+    versionNumber: string,
+  ): Promise<void> {
+    const latest = await this.conn.execute(LOCAL_VERSION);
+    const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
+    if (isGreaterVersion(stored, versionNumber))
+      throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
+    for (const { key, spec, records } of planned) {
+      if (records.length > 0) continue;
+      const held = Number((await this.conn.execute(COUNT_ROWS[spec.table])).item(0)['n']);
+      if (held > 0) throw new Error(`the server sent no ${key} where the store holds ${held}`);
+    }
   }
 
   private applyList(spec: TableSpec, reporting: Reporting, list: unknown[], version: string): void {

@@ -15,11 +15,17 @@ export interface DirectoryTables {
   contents: unknown[];
 }
 
+export interface ReplaceOptions {
+  /** Refuse, and change nothing, when the swap would go back to an older version or empty a table that holds rows. */
+  readonly refuseLoss?: boolean;
+}
+
 /** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
 export interface DirectoryStore {
   replaceDirectory(
     tables: DirectoryTables,
     version: { versionNumber: string; serverVersion: string },
+    options?: ReplaceOptions,
   ): Promise<{ rows: Record<string, number> }>;
 }
 
@@ -108,7 +114,8 @@ export class RefreshService {
       const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
       progress.applying();
       show();
-      const applied = await this.store.replaceDirectory(tables, answer);
+      // A server that answers an older version or an empty table is broken; the stored directory stays.
+      const applied = await this.store.replaceDirectory(tables, answer, { refuseLoss: true });
       outcome = { ok: true, version: answer, rows: applied.rows };
     } catch (error) {
       await shown;
