@@ -5,7 +5,7 @@ import { QueryResult, type Row } from '../../platform/sqlite';
 import { ConnectivityService } from '../../services/connectivityservice';
 import type { DatabaseServices } from '../../services/databaseservices';
 import { ImportService, type SyncStore } from '../../services/importservices';
-import { RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
+import { DOWNLOAD_MESSAGE, RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
 import { Checkupdate, FIRST_DOWNLOAD_NOTICE } from './checkupdates';
 
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
@@ -104,19 +104,23 @@ describe('Checkupdate', () => {
     expect([page.currentVersion, page.statusLine]).toEqual(['26', 'YOU ARE HAVING LATEST VERSION!!!']);
   });
 
-  it('a first download shows the notice for 2000 ms and returns home only when it succeeds', async () => {
+  it('a first download shows the notice over the download overlay for 2000 ms and returns home only when it succeeds', async () => {
     const { w, refresh } = world({ store: '0' });
     refresh.outcome = { ok: false, reason: 'down' };
+    // Like the real refresh, raises the download overlay as soon as it starts.
+    refresh.onRefresh = () => void w.dialogs.loading(DOWNLOAD_MESSAGE);
     const page = await open(w, 'update');
-    expect(w.dialogs.openOverlays()).toEqual([FIRST_DOWNLOAD_NOTICE]);
+    // The overlay shown last lies on top: the notice must not be hidden beneath the download overlay.
+    expect(w.dialogs.openOverlays()).toEqual([DOWNLOAD_MESSAGE, FIRST_DOWNLOAD_NOTICE]);
     expect(refresh.started).toEqual([{ returnHome: true }]);
     expect(page.currentVersion).toBe('0');
     w.timers.advance(1999);
-    expect(w.dialogs.openOverlays()).toEqual([FIRST_DOWNLOAD_NOTICE]);
+    expect(w.dialogs.openOverlays()).toEqual([DOWNLOAD_MESSAGE, FIRST_DOWNLOAD_NOTICE]);
     w.timers.advance(1);
     await settle();
-    expect(w.dialogs.openOverlays()).toEqual([]);
+    expect(w.dialogs.openOverlays()).toEqual([DOWNLOAD_MESSAGE]);
     expect(page.isFirstTime).toBe(true);
+    refresh.onRefresh = () => undefined;
 
     refresh.outcome = { ok: true, version: { versionNumber: '25', serverVersion: '25' }, rows: {} };
     await page.updateData();

@@ -88,11 +88,13 @@ export class Checkupdate implements OnInit {
   }
 
   firefirsttime(): void {
+    // The refresh raises its overlay at once; the notice comes after it so that it lies on top and
+    // can be read for its two seconds instead of being hidden beneath the download overlay.
+    void this.updateData();
     void this.dialogs.loading(FIRST_DOWNLOAD_NOTICE).then(
       (notice) => this.timers.setTimeout(() => void notice.dismiss().catch(() => undefined), NOTICE_LIFETIME_MS),
       () => undefined,
     );
-    void this.updateData();
   }
 
   /** A refresh; only a first download returns home afterwards. */
