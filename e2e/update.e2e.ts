@@ -92,7 +92,17 @@ describe('first start on an empty store', () => {
       });
       await phone.page.goto(server.url);
       await phone.page.locator('app-checkupdate').waitFor();
+      // The notice lies over the download overlay for its two seconds, so it is the one the user reads.
+      const notice = 'Contacts will be downloaded and will take 2 or3 Mins depending on your network.';
+      await phone.page.locator('ion-loading', { hasText: notice }).waitFor();
       await phone.page.locator('ion-loading', { hasText: 'We are downloading the data please wait!!!' }).waitFor();
+      const onTop = await phone.page.evaluate(() => {
+        const shown = [...document.querySelectorAll('ion-loading')].sort(
+          (a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex),
+        );
+        return shown.at(-1)?.textContent ?? '';
+      });
+      expect(onTop).toContain(notice);
       await screenshot(phone.page, 'update-first-download');
 
       await expect.poll(() => texts(phone.page, 'app-home .category-cell p'), { timeout: 30000 }).toEqual(expectedGrid());
