@@ -59,7 +59,8 @@ export function photoName(rawUrl: string): string {
   } catch {
     throw new RequestError(400, 'bad photo name');
   }
-  if (/[/\\\0]/.test(name) || name.includes('..') || /%(2f|5c|00|2e)/i.test(name)) throw new RequestError(400, 'bad photo name');
+  // Without separators a name cannot climb, so only "." and ".." themselves are refused: "a..b.png" is a photo.
+  if (/[/\\\0]/.test(name) || name === '.' || name === '..' || /%(2f|5c|00|2e)/i.test(name)) throw new RequestError(400, 'bad photo name');
   if (name === '') throw new RequestError(404, 'Not found');
   return name;
 }

@@ -13,7 +13,21 @@ export function usablePhotoName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
   if (name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH) return false;
   // eslint-disable-next-line no-control-regex
-  return !/[/\\\u0000-\u001f\u007f]/.test(name);
+  if (/[/\\\u0000-\u001f\u007f]/.test(name)) return false;
+  // Percent forms of dots and separators: the photo server refuses them, and a file layer that
+  // decodes paths could take them for a way out of the folder.
+  if (/%(2e|2f|5c|00)/i.test(name)) return false;
+  return encodable(name);
+}
+
+/** A lone surrogate cannot be put into an address; asking for it would throw, not fail. */
+function encodable(name: string): boolean {
+  try {
+    encodeURIComponent(name);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function photoDownloadAddress(serverBase: string, name: string): string {
