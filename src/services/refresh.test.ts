@@ -27,7 +27,6 @@ class RecordingHttp implements HttpClient {
   }
 }
 
-/** A phone's whole stack over a real store, pointed at `serverBase`. */
 /** The real store, with a last statement that fails once `failNextUnit` is set: the whole unit must roll back. */
 class BreakableConnection extends NodeSqlConnection {
   failNextUnit = false;
@@ -38,6 +37,7 @@ class BreakableConnection extends NodeSqlConnection {
   }
 }
 
+/** A phone's whole stack over a real store, pointed at `serverBase`. */
 async function phone(serverBase: string, opts: { requestTimeoutMs?: number; online?: boolean } = {}) {
   const conn = new BreakableConnection(':memory:');
   const log = new FakeConsole();

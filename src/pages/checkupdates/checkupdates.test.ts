@@ -90,6 +90,9 @@ describe('Checkupdate', () => {
       'OOPS!!! No Internet Connectivity.',
     ]);
     expect(http.requested).toEqual([]);
+    // The snapshot holds for the life of the screen.
+    w.network.online = true;
+    expect(page.statusLine).toBe('PLEASE CONNECT TO THE NETWORK FOR UPDATES!');
     await page.updateData();
     expect(refresh.started).toEqual([{ returnHome: false }]);
   });
