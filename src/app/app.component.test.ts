@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { HeldStore, ScreenWorld, settle } from '../pages/testing';
+import { MyApp } from './app.component';
+
+async function startingApp() {
+  const store = new HeldStore();
+  const world = new ScreenWorld(store.asService());
+  const app = world.create(MyApp);
+  void app.start();
+  await settle();
+  return { store, world, app };
+}
+
+describe('MyApp start-up', () => {
+  it('brings up the device, then the store, and only then makes the home screen the root', async () => {
+    const { store, world, app } = await startingApp();
+    expect(world.device.calls).toEqual(['hideSplash', 'statusBar #e12e82', 'showStatusBar', 'backgroundMode']);
+    expect(store.pendingOps()).toEqual(['openDatabase']);
+
+    store.answer('openDatabase', []);
+    await settle();
+    expect(store.pendingOps()).toEqual(['createTable']);
+    expect([app.rootPage, world.nav.calls]).toEqual([undefined, []]);
+
+    store.answer('createTable', []);
+    await settle();
+    expect(app.rootPage).toBe('HomePage');
+    expect(world.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+    expect(world.dialogs.alerts).toEqual([]);
+  });
+
+  it('stops with one alert carrying the error text and no root when the tables cannot be made', async () => {
+    const { store, world, app } = await startingApp();
+    store.answer('openDatabase', []);
+    await settle();
+    store.answer('createTable', new Error('disk I/O error'));
+    await settle();
+    expect(world.dialogs.alerts).toEqual(['disk I/O error']);
+    expect([app.rootPage, world.nav.calls]).toEqual([undefined, []]);
+  });
+
+  it('offers the five menu entries in order, each opening its screen as the root', async () => {
+    const { world, app } = await startingApp();
+    expect(app.pages.map((p) => [p.title, p.item])).toEqual([
+      ['Home', 'ios-person-outline'],
+      ['Check for updates', 'ios-sync-outline'],
+      ['Rate us', 'ios-star-outline'],
+      ['Contact us', 'ios-call-outline'],
+      ['About Zarvo Diary', 'ios-information-circle-outline'],
+    ]);
+    for (const entry of app.pages) app.openPage(entry);
+    expect(world.nav.calls.map((c) => [c.op, c.screen])).toEqual([
+      ['setRoot', 'HomePage'],
+      ['setRoot', 'Checkupdate'],
+      ['setRoot', 'Rateus'],
+      ['setRoot', 'Contactus'],
+      ['setRoot', 'Aboutus'],
+    ]);
+  });
+});
