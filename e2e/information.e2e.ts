@@ -185,6 +185,32 @@ async function openFromMenu(page: Page, from: string, entry: string): Promise<vo
   await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu'))).toBe(false);
 }
 
+/** How the frame of the screen on top is drawn. */
+async function frameLook(page: Page, tag: string) {
+  return page.locator(tag).evaluate((screen) => {
+    const style = (e: Element | null | undefined) => (e ? getComputedStyle(e) : undefined);
+    const bar = (toolbar: Element | null) => style(toolbar?.shadowRoot?.querySelector('.toolbar-background'))?.backgroundColor;
+    const title = screen.querySelector('ion-title')!;
+    const titleText = title.shadowRoot!.querySelector('.toolbar-title')!;
+    const home = screen.querySelector('.frame-home ion-icon')!;
+    const glyph = home.shadowRoot?.querySelector('svg') ?? home;
+    const credit = screen.querySelector('ion-footer .credit')!;
+    const link = credit.querySelector('a')!;
+    return {
+      titleWidth: title.getBoundingClientRect().width,
+      titleCut: titleText.scrollWidth > titleText.clientWidth && style(titleText)!.textOverflow === 'ellipsis',
+      titleColour: style(title)!.color,
+      home: [home.getAttribute('name'), Math.round(glyph.getBoundingClientRect().width), style(home)!.color],
+      menuColour: style(screen.querySelector('ion-menu-button'))!.color,
+      credit: [credit.textContent!.trim(), style(credit)!.color, link.textContent, style(link)!.color, style(link)!.textDecorationLine],
+      bars: [bar(screen.querySelector('ion-header ion-toolbar')), bar(screen.querySelector('ion-footer ion-toolbar'))],
+    };
+  });
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+const PINK = 'rgb(255, 102, 153)';
+
 /** The texts of an element laid out in lines, blank lines kept. */
 async function lines(page: Page, selector: string): Promise<string[]> {
   return (await page.locator(selector).innerText()).split('\n').map((l) => l.replace(/\u00a0/g, ' ').trim());
@@ -236,6 +262,32 @@ describe('information and outreach screens', () => {
       await screenshot(page, `contents-${ARTICLES[i]!.id}`);
       await goHome(page, 'app-contents');
     }
+  });
+
+  it('frames a pushed and a root screen alike: cut title, 30 px white home icon, white credit', async () => {
+    const page = await start();
+    await segment(page, 'puppies');
+    await page.locator('app-home .info-tile').nth(2).locator('img').click();
+    await onTop(page, 'app-contents');
+    await expect.poll(() => title(page, 'app-contents')).toBe('ASSEMBLY CONSTITUENCIES');
+    const frame = {
+      titleColour: WHITE,
+      home: ['home', 30, WHITE],
+      menuColour: WHITE,
+      credit: ['POWERED BY QUENLO', WHITE, 'QUENLO', WHITE, 'none'],
+      bars: [PINK, PINK],
+    };
+    const pushed = await frameLook(page, 'app-contents');
+    expect(pushed).toMatchObject({ ...frame, titleCut: true });
+    expect(pushed.titleWidth).toBeLessThanOrEqual(250);
+    await goHome(page, 'app-contents');
+
+    await openFromMenu(page, 'app-home', 'Contact us');
+    await onTop(page, 'app-contactus');
+    await page.locator('app-contactus ion-title').evaluate((e) => (e.textContent = 'FOR SUGGESTIONS AND FEEDBACK FROM EVERY DISTRICT'));
+    const root = await frameLook(page, 'app-contactus');
+    expect(root).toMatchObject({ ...frame, titleCut: true });
+    expect(root.titleWidth).toBeLessThanOrEqual(250);
   });
 
   it('renders the sample articles: headings, lists, tables, pictures and links that open outside', async () => {
