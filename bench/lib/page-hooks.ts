@@ -1,0 +1,52 @@
+// Scripts run in the page before the app's own. Kept as plain JavaScript text: functions handed
+// to the browser from here would carry the TypeScript loader's helpers with them.
+
+/**
+ * Counts the store requests in flight (every worker message out and back) and records the last
+ * input, tap and the moment a reply has been handled, including the rendering it caused: the
+ * reply's task runs the app's callback and change detection, a zero timeout runs after it.
+ * `__bt.wait(test)` resolves with the first time `test()` holds after a DOM change or a reply.
+ */
+export const TRACKER = `(() => {
+  const t = { pending: 0, lastReplyHandled: 0, inputAt: 0, tapAt: 0, visibleAt: 0 };
+  window.__bt = t;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => {
+        t.pending--;
+        setTimeout(() => { t.lastReplyHandled = performance.now(); check(); }, 0);
+      });
+    }
+    postMessage(...args) { t.pending++; return super.postMessage(...args); }
+  };
+  document.addEventListener('input', () => { t.inputAt = performance.now(); }, true);
+  document.addEventListener('click', () => { t.tapAt = performance.now(); }, true);
+  let waiter = null;
+  function check() {
+    if (waiter && waiter.test()) { const w = waiter; waiter = null; w.resolve(performance.now()); }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  t.wait = (test, timeoutMs) => new Promise((resolve, reject) => {
+    const me = { test, resolve };
+    waiter = me;
+    check();
+    setTimeout(() => { if (waiter === me) { waiter = null; reject(new Error('timed out')); } }, timeoutMs);
+  });
+})();`;
+
+/** Records when the first element matching `selector` is laid out, checked on every DOM change and frame. */
+export function visibleWatch(selector: string): string {
+  return `(() => {
+  const seen = () => {
+    if (window.__visibleAt) return true;
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && el.getBoundingClientRect().height > 0) { window.__visibleAt = performance.now(); return true; }
+    return false;
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { if (!seen()) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+}

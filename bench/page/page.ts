@@ -1,0 +1,295 @@
+// The bench page: the app's own store adapter, store service, sync client and refresh, built from
+// the app's sources and run against the app's own worker file, beside a raw sqlite-wasm worker
+// for the baselines. Everything is driven from Node through `window.__zarvoBench`.
+import type { AppConfig } from '../../src/app/config';
+import type { Navigation } from '../../src/app/navigation';
+import type { Dialogs } from '../../src/platform/ports';
+import type { SqlValue } from '../../src/platform/sqlite';
+import { WebSqlConnection } from '../../src/platform/sqlite-web';
+import { FetchHttpClient } from '../../src/platform/web';
+import type { ConnectivityService } from '../../src/services/connectivityservice';
+import { DatabaseServices } from '../../src/services/databaseservices';
+import { ImportService, type TableEndpoint } from '../../src/services/importservices';
+import { RefreshService, type DirectoryTables } from '../../src/services/refresh';
+import type { JsonInsert, RawReply, RawRequest, RowSet } from './raw-protocol';
+
+const SERVICE = '/zarvodairy/index.php/service/';
+const ENDPOINTS = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const satisfies readonly (keyof DirectoryTables &
+  TableEndpoint)[];
+type Endpoint = (typeof ENDPOINTS)[number];
+
+const CLEAR = [
+  'delete from contacts',
+  'delete from categories',
+  'delete from holidays',
+  'delete from associatetable',
+  'delete from contents',
+];
+// The app adds these at start-up; the raw store gets them too, so both stores are the same.
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS associatetable_category ON associatetable(category_id)',
+  'CREATE INDEX IF NOT EXISTS associatetable_contact ON associatetable(contact_id)',
+];
+
+/** n: bound as it comes; t: text form (JSON null as "null"). */
+type Form = 'n' | 't';
+interface RawTable {
+  readonly table: string;
+  readonly columns: readonly [column: string, key: string, form: Form][];
+}
+
+// How a plain client maps the answers to rows: the same columns the app fills.
+const RAW_TABLES: Record<Endpoint, RawTable> = {
+  contacts: {
+    table: 'contacts',
+    columns: [
+      ['id', 'id', 'n'],
+      ['name', 'name', 't'],
+      ['email', 'E', 't'],
+      ['phone', 'P', 't'],
+      ['address', 'A', 't'],
+      ['job_title', 'J', 't'],
+      ['image', 'I', 't'],
+      ['facebook', 'F', 't'],
+      ['twitter', 'T', 't'],
+      ['mobile', 'M', 't'],
+      ['alt_phone', 'AP', 't'],
+      ['district_id', 'DI', 'n'],
+      ['constituency_id', 'CI', 'n'],
+      ['inactive', 'IA', 't'],
+      ['status', 'S', 't'],
+    ],
+  },
+  categories: {
+    table: 'categories',
+    columns: [
+      ['id', 'id', 'n'],
+      ['name', 'name', 't'],
+      ['parent_id', 'PI', 'n'],
+      ['image', 'image', 't'],
+      ['inactive', 'I', 't'],
+      ['orderid', 'OD', 'n'],
+    ],
+  },
+  associate: {
+    table: 'associatetable',
+    columns: [
+      ['id', 'id', 'n'],
+      ['contact_id', 'C', 'n'],
+      ['category_id', 'CA', 'n'],
+    ],
+  },
+  holidays: {
+    table: 'holidays',
+    columns: [
+      ['id', 'id', 'n'],
+      ['name', 'name', 't'],
+      ['holiday_date', 'hd', 't'],
+      ['holiday_type_id', 'ht', 't'],
+      ['inactive', 'I', 't'],
+    ],
+  },
+  contents: {
+    table: 'contents',
+    columns: [
+      ['id', 'id', 'n'],
+      ['content', 'C', 'n'],
+      ['category_id', 'CI', 'n'],
+      ['Inactive', 'I', 'n'],
+      ['title', 'T', 'n'],
+    ],
+  },
+};
+
+function valueIn(value: unknown, form: Form): SqlValue {
+  if (form === 'n') return value === undefined ? null : (value as SqlValue);
+  if (value === null) return 'null';
+  return typeof value === 'string' ? value : value === undefined ? null : String(value);
+}
+
+function rowSet(endpoint: Endpoint, records: readonly Record<string, unknown>[]): RowSet {
+  const spec = RAW_TABLES[endpoint];
+  return {
+    table: spec.table,
+    columns: spec.columns.map((c) => c[0]),
+    rows: records.map((r) => spec.columns.map(([, key, form]) => valueIn(r[key], form))),
+  };
+}
+
+function jsonInsert(endpoint: Endpoint, text: string): JsonInsert {
+  const spec = RAW_TABLES[endpoint];
+  const values = spec.columns.map(([, key, form]) => (form === 't' ? `coalesce(value->>'${key}','null')` : `value->>'${key}'`));
+  return {
+    sql: `INSERT INTO ${spec.table}(${spec.columns.map((c) => c[0]).join(',')}) SELECT ${values.join(',')} FROM json_each(?)`,
+    text,
+  };
+}
+
+class RawStore {
+  private readonly worker = new Worker('raw-worker.js', { type: 'module' });
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: RawReply) => void>();
+
+  constructor() {
+    this.worker.addEventListener('message', (event: MessageEvent<RawReply>) => {
+      this.pending.get(event.data.id)?.(event.data);
+      this.pending.delete(event.data.id);
+    });
+  }
+
+  async send(
+    request: RawRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never,
+  ): Promise<RawReply & { ok: true }> {
+    const id = this.nextId++;
+    const reply = await new Promise<RawReply>((resolve) => {
+      this.pending.set(id, resolve);
+      this.worker.postMessage({ ...request, id });
+    });
+    if (!reply.ok) throw new Error(reply.error);
+    return reply;
+  }
+}
+
+const config = (origin: string): AppConfig =>
+  ({
+    dbName: 'data_final_25.db',
+    shippedDbPath: 'assets/databases/data_final_25.db',
+    serverBase: origin,
+    partyId: '2',
+    requestTimeoutMs: 600000,
+  }) as AppConfig;
+
+const quiet = { log: () => undefined };
+const dialogs: Dialogs = {
+  alert: async () => undefined,
+  toast: async () => undefined,
+  loading: async () => ({ setMessage: () => undefined, dismiss: async () => undefined }),
+};
+const VERSION = { versionNumber: '1', serverVersion: '1' };
+
+let conn: WebSqlConnection | undefined;
+let db: DatabaseServices | undefined;
+let raw: RawStore | undefined;
+let texts: Partial<Record<Endpoint, string>> = {};
+let parsed: Partial<Record<Endpoint, Record<string, unknown>[]>> = {};
+
+function needDb(): DatabaseServices {
+  if (!db) throw new Error('call openApp first');
+  return db;
+}
+
+async function emptyAppStore(): Promise<void> {
+  for (const sql of CLEAR) await conn!.execute(sql);
+}
+
+const bench = {
+  /** Opens the app's store the way the app starts: copy of the shipped store, schema check, indexes. */
+  async openApp(workerUrl: string): Promise<void> {
+    conn = new WebSqlConnection(() => new Worker(workerUrl, { type: 'module' }));
+    db = new DatabaseServices(conn, dialogs, console, config(location.origin));
+    await db.openDatabase();
+    await db.createTable();
+    db.ensureIndexes();
+    await conn.execute('select 1');
+  },
+
+  async openRaw(): Promise<void> {
+    raw = new RawStore();
+    await raw.send({ op: 'open', createFrom: 'assets/databases/data_final_25.db', setup: INDEXES });
+  },
+
+  /** Downloads the five tables whole; keeps text and parsed lists; parse time is the median of `parses`. */
+  async download(parses: number): Promise<Record<string, { chars: number; parseMs: number }>> {
+    const out: Record<string, { chars: number; parseMs: number }> = {};
+    for (const endpoint of ENDPOINTS) {
+      const text = await (await fetch(`${SERVICE}${endpoint}/0/2`, { cache: 'no-store' })).text();
+      const times: number[] = [];
+      let list: Record<string, unknown>[] = [];
+      for (let i = 0; i < parses; i++) {
+        const t0 = performance.now();
+        list = JSON.parse(text) as Record<string, unknown>[];
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      texts[endpoint] = text;
+      parsed[endpoint] = list;
+      out[endpoint] = { chars: text.length, parseMs: times[Math.floor(times.length / 2)]! };
+    }
+    return out;
+  },
+
+  rowCount(): number {
+    return ENDPOINTS.reduce((n, e) => n + (parsed[e]?.length ?? 0), 0);
+  },
+
+  /** The app's refresh from parsed answers to the committed transaction. */
+  async appApply(): Promise<{ ms: number; rows: Record<string, number> }> {
+    const store = needDb();
+    await emptyAppStore();
+    const tables = Object.fromEntries(ENDPOINTS.map((e) => [e, parsed[e] ?? []])) as unknown as DirectoryTables;
+    const t0 = performance.now();
+    const applied = await store.replaceDirectory(tables, VERSION);
+    return { ms: performance.now() - t0, rows: applied.rows };
+  },
+
+  /** The same rows inserted raw: one prepared statement, multi-row statements, or json_each over the answers' text. */
+  async rawApply(variant: 'prepared' | 'multirow' | 'json'): Promise<{ ms: number; inserted: number }> {
+    if (!raw) throw new Error('call openRaw first');
+    for (const sql of CLEAR) await raw.send({ op: 'exec', sql });
+    const t0 = performance.now();
+    const reply =
+      variant === 'json'
+        ? await raw.send({ op: 'json', inserts: ENDPOINTS.map((e) => jsonInsert(e, texts[e] ?? '[]')) })
+        : await raw.send({ op: variant, sets: ENDPOINTS.map((e) => rowSet(e, parsed[e] ?? [])) });
+    return { ms: performance.now() - t0, inserted: reply.inserted };
+  },
+
+  /** A naive client: one insert per row in autocommit through the app's connection, on a sample of each table. */
+  async naive(sampleRows: number): Promise<{ ms: number; rows: number }> {
+    await emptyAppStore();
+    const total = bench.rowCount();
+    const pending: Promise<unknown>[] = [];
+    const t0 = performance.now();
+    for (const endpoint of ENDPOINTS) {
+      const list = parsed[endpoint] ?? [];
+      const take = Math.max(1, Math.round((sampleRows * list.length) / total));
+      const set = rowSet(endpoint, list.slice(0, take));
+      const sql = `INSERT INTO ${set.table}(${set.columns.join(',')}) VALUES (${set.columns.map(() => '?').join(',')})`;
+      for (const row of set.rows) pending.push(conn!.execute(sql, row));
+    }
+    await Promise.all(pending);
+    const ms = performance.now() - t0;
+    await emptyAppStore();
+    return { ms, rows: pending.length };
+  },
+
+  /** One statement on the raw store, timed from the page as the app would see it. */
+  async rawQuery(sql: string, params: SqlValue[]): Promise<{ ms: number; rows: Record<string, SqlValue>[] }> {
+    if (!raw) throw new Error('call openRaw first');
+    const t0 = performance.now();
+    const reply = await raw.send({ op: 'query', sql, params });
+    return { ms: performance.now() - t0, rows: reply.rows };
+  },
+
+  /** Drops what the page holds, so the memory run starts clean. */
+  forget(): void {
+    texts = {};
+    parsed = {};
+  },
+
+  /** The app's whole refresh: version, five downloads, parse, one transaction. */
+  async fullRefresh(): Promise<{ ms: number; ok: boolean; reason?: string }> {
+    const store = needDb();
+    await emptyAppStore();
+    const importer = new ImportService(new FetchHttpClient(), store, quiet, config(location.origin));
+    const online = { isOnline: () => true } as unknown as ConnectivityService;
+    const nav = { setRoot: async () => undefined } as unknown as Pick<Navigation, 'setRoot'>;
+    const refresh = new RefreshService(importer, store, online, dialogs, nav, quiet);
+    const t0 = performance.now();
+    const outcome = await refresh.refresh();
+    return { ms: performance.now() - t0, ok: outcome.ok, reason: outcome.ok ? undefined : outcome.reason };
+  },
+};
+
+(window as unknown as { __zarvoBench: typeof bench }).__zarvoBench = bench;
+document.body.dataset['ready'] = 'yes';

@@ -1,0 +1,92 @@
+// npm run bench [-- --only refresh,search,startup,server] [--sizes 5000,50000,200000]
+// Measures what users feel, each figure beside a baseline taken in the same run, and writes the
+// figures and the targets to bench/results.json. Nothing here fails a build.
+import { writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { table, type Line, type SectionResult, type Target } from './lib/report';
+import { ROOT, appCopy, appWorkerFile, buildApp, buildBlank, bundleBenchPage, sample, storeFor } from './lib/work';
+import { refreshSection, type SizeSetup } from './sections/refresh';
+import { searchSection } from './sections/search';
+import { serverSection } from './sections/server';
+import { startupSection } from './sections/startup';
+
+const SECTIONS = ['refresh', 'search', 'startup', 'server'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const { values } = parseArgs({ options: { only: { type: 'string' }, sizes: { type: 'string' } } });
+const only = new Set((values.only?.split(',') ?? SECTIONS) as Section[]);
+const sizes = (values.sizes ?? '5000,50000,200000').split(',').map(Number);
+
+const started = Date.now();
+const log = (line: string) => console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+async function main(): Promise<void> {
+  const machine = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} x ${cpus()[0]?.model.trim() ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
+  log(`building the app and the bench page (${machine})`);
+  const built = buildApp();
+  const benchPage = await bundleBenchPage();
+  const workerFile = appWorkerFile(built);
+
+  const setups: SizeSetup[] = [];
+  if (only.has('refresh') || only.has('search') || only.has('server')) {
+    for (const contacts of sizes) {
+      log(`preparing ${contacts} contacts`);
+      const sampleDir = sample(contacts);
+      const store = await storeFor(sampleDir, String(contacts));
+      setups.push({ contacts, sampleDir, appDir: appCopy(built, benchPage, store, String(contacts)), workerFile });
+    }
+  }
+
+  const results: Partial<Record<Section, SectionResult>> = {};
+  if (only.has('refresh')) {
+    log('refresh apply and download');
+    results.refresh = await refreshSection(setups, log);
+  }
+  if (only.has('search')) {
+    log('search as the user types, opening categories');
+    results.search = await searchSection(setups, log);
+  }
+  if (only.has('startup')) {
+    log('start-up against a blank page');
+    const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
+    results.startup = await startupSection(appCopy(built, benchPage, shipped, 'shipped'), buildBlank(), log);
+  }
+  if (only.has('server')) {
+    log('sync server under load');
+    const small = setups.find((s) => s.contacts === 5000) ?? setups[0];
+    if (small) results.server = await serverSection(small, log);
+  }
+
+  const lines: Line[] = Object.values(results).flatMap((r) => r.lines);
+  const targets: Target[] = Object.values(results).flatMap((r) => r.targets);
+  const minutes = (Date.now() - started) / 60000;
+  const out = [
+    `Zarvo Diary benchmarks, ${machine}; medians of several runs, baselines measured in the same run (${minutes.toFixed(1)} min)`,
+    '',
+    table(lines),
+    '',
+    'Targets',
+    '',
+    table(
+      targets.map((t) => ({
+        section: t.met ? 'met' : 'NOT MET',
+        what: t.name,
+        value: `${t.value}${t.unit}`,
+        baseline: `limit ${t.limit}${t.unit}`,
+      })),
+    ),
+  ].join('\n');
+  console.log(out);
+  writeFileSync(
+    join(ROOT, 'bench/results.json'),
+    `${JSON.stringify({ machine, minutes, lines, targets, sections: Object.fromEntries(Object.entries(results).map(([k, r]) => [k, r.data])) }, null, 2)}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  // A benchmark that cannot finish says why; it never fails a build.
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});

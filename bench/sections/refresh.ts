@@ -1,0 +1,215 @@
+import { request } from 'node:http';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../../server/testing';
+import { HeapSampler, openBrowser } from '../lib/browser';
+import { atLeast, atMost, type Line, type SectionResult } from '../lib/report';
+import { fmt, fmtBytes, median, ratio } from '../lib/stats';
+
+export interface SizeSetup {
+  readonly contacts: number;
+  readonly sampleDir: string;
+  readonly appDir: string;
+  readonly workerFile: string;
+}
+
+const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const;
+const BULK = ['prepared', 'multirow', 'json'] as const;
+const BULK_NAMES: Record<(typeof BULK)[number], string> = {
+  prepared: 'one prepared statement',
+  multirow: 'multi-row statements',
+  json: 'json_each over the text',
+};
+const NAIVE_SAMPLE = 2000;
+
+type Bench = {
+  openApp(worker: string): Promise<void>;
+  openRaw(): Promise<void>;
+  download(parses: number): Promise<Record<string, { chars: number; parseMs: number }>>;
+  rowCount(): number;
+  appApply(): Promise<{ ms: number; rows: Record<string, number> }>;
+  rawApply(variant: string): Promise<{ ms: number; inserted: number }>;
+  naive(sample: number): Promise<{ ms: number; rows: number }>;
+  fullRefresh(): Promise<{ ms: number; ok: boolean; reason?: string }>;
+};
+
+/** Calls one method of the bench page's hook; arguments travel as JSON. */
+export function call<K extends keyof Bench>(page: Page, method: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>> {
+  return page.evaluate(`window.__zarvoBench.${method}(...${JSON.stringify(args)})`) as Promise<Awaited<ReturnType<Bench[K]>>>;
+}
+
+export async function openBenchPage(page: Page, url: string, workerFile: string, raw: boolean): Promise<void> {
+  await page.goto(`${url}/bench.html`);
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+  await call(page, 'openApp', workerFile);
+  if (raw) await call(page, 'openRaw');
+}
+
+/** Bytes of one answer on the wire, as the server sends it with or without gzip. */
+function wireBytes(url: string, gzip: boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': gzip ? 'gzip' : 'identity' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`))));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface SizeFigures {
+  contacts: number;
+  rows: number;
+  appMs: number;
+  bulkMs: Record<string, number>;
+  best: { variant: string; ms: number };
+  naive: { sampleRows: number; sampleMs: number; extrapolatedMs: number };
+  heap: { page: number; workers: number; total: number; samples: number; refreshMs: number; ok: boolean };
+  contactsAnswerBytes: number;
+  download: Record<string, { identity: number; gzip: number; parseMs: number }>;
+}
+
+async function measureSize(setup: SizeSetup, log: (line: string) => void): Promise<SizeFigures> {
+  const reps = setup.contacts >= 200000 ? 3 : 5;
+  const server = await startTestServer({ sampleDir: setup.sampleDir, appDir: setup.appDir });
+  try {
+    const download: SizeFigures['download'] = {};
+    for (const table of TABLES) {
+      const url = `${server.url}/zarvodairy/index.php/service/${table}/0/2`;
+      download[table] = { identity: await wireBytes(url, false), gzip: await wireBytes(url, true), parseMs: NaN };
+    }
+
+    const browser = await openBrowser();
+    let figures: Omit<SizeFigures, 'heap'>;
+    try {
+      const page = browser.page;
+      page.setDefaultTimeout(300000);
+      await openBenchPage(page, server.url, setup.workerFile, true);
+      const answers = await call(page, 'download', 5);
+      for (const table of TABLES) download[table]!.parseMs = answers[table]!.parseMs;
+      const rows = await call(page, 'rowCount');
+
+      const app: number[] = [];
+      const bulk: Record<string, number[]> = { prepared: [], multirow: [], json: [] };
+      for (let i = 0; i < reps; i++) {
+        const applied = await call(page, 'appApply');
+        app.push(applied.ms);
+        for (const variant of BULK) {
+          const done = await call(page, 'rawApply', variant);
+          if (done.inserted !== rows) throw new Error(`${variant} stored ${done.inserted} of ${rows} rows`);
+          bulk[variant]!.push(done.ms);
+        }
+        log(
+          `  ${setup.contacts}: run ${i + 1}/${reps}: app ${fmt(applied.ms)} ms, ${BULK.map((v) => `${v} ${fmt(bulk[v]!.at(-1)!)}`).join(', ')}`,
+        );
+      }
+      const naiveRuns: { ms: number; rows: number }[] = [];
+      for (let i = 0; i < 3; i++) naiveRuns.push(await call(page, 'naive', NAIVE_SAMPLE));
+      const sampleMs = median(naiveRuns.map((r) => r.ms));
+      const sampleRows = naiveRuns[0]!.rows;
+
+      const bulkMs = Object.fromEntries(BULK.map((v) => [v, median(bulk[v]!)]));
+      const bestVariant = BULK.reduce((a, b) => (bulkMs[a]! <= bulkMs[b]! ? a : b));
+      figures = {
+        contacts: setup.contacts,
+        rows,
+        appMs: median(app),
+        bulkMs,
+        best: { variant: bestVariant, ms: bulkMs[bestVariant]! },
+        naive: { sampleRows, sampleMs, extrapolatedMs: (sampleMs / sampleRows) * rows },
+        contactsAnswerBytes: download['contacts']!.identity,
+        download,
+      };
+    } finally {
+      await browser.close();
+    }
+
+    // A fresh page that holds nothing of the above: the app's whole refresh, heap sampled throughout.
+    const fresh = await openBrowser();
+    try {
+      fresh.page.setDefaultTimeout(300000);
+      await openBenchPage(fresh.page, server.url, setup.workerFile, false);
+      const sampler = await HeapSampler.attach(fresh.page);
+      sampler.start();
+      const refreshed = await call(fresh.page, 'fullRefresh');
+      const peaks = await sampler.stop();
+      await sampler.detach();
+      return { ...figures, heap: { ...peaks, refreshMs: refreshed.ms, ok: refreshed.ok } };
+    } finally {
+      await fresh.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+export async function refreshSection(setups: readonly SizeSetup[], log: (line: string) => void): Promise<SectionResult> {
+  const lines: Line[] = [];
+  const sizes: SizeFigures[] = [];
+  for (const setup of setups) {
+    const f = await measureSize(setup, log);
+    sizes.push(f);
+    const n = f.contacts.toLocaleString('en-US');
+    const rate = (ms: number) => `${fmt(f.rows / (ms / 1000), 0)} rows/s`;
+    lines.push(
+      {
+        section: 'refresh',
+        what: `${n} contacts, ${f.rows.toLocaleString('en-US')} rows: app vs best bulk (${BULK_NAMES[f.best.variant as keyof typeof BULK_NAMES]})`,
+        value: `${fmt(f.appMs)} ms, ${rate(f.appMs)}`,
+        baseline: `${fmt(f.best.ms)} ms, ${rate(f.best.ms)}`,
+        ratio: ratio(f.appMs, f.best.ms),
+      },
+      ...BULK.filter((v) => v !== f.best.variant).map((v) => ({
+        section: 'refresh',
+        what: `${n}: app vs ${BULK_NAMES[v]}`,
+        value: `${fmt(f.appMs)} ms`,
+        baseline: `${fmt(f.bulkMs[v]!)} ms`,
+        ratio: ratio(f.appMs, f.bulkMs[v]!),
+      })),
+      {
+        section: 'refresh',
+        what: `${n}: row-per-statement autocommit (extrapolated from ${f.naive.sampleRows} rows) vs app`,
+        value: `${fmt(f.naive.extrapolatedMs)} ms, ${rate(f.naive.extrapolatedMs)}`,
+        baseline: `app ${fmt(f.appMs)} ms`,
+        ratio: ratio(f.naive.extrapolatedMs, f.appMs),
+      },
+      {
+        section: 'refresh',
+        what: `${n}: peak JS heap, whole refresh (page + workers)${f.heap.ok ? '' : ' FAILED'}`,
+        value: `${fmtBytes(f.heap.total)} (page ${fmtBytes(f.heap.page)}, workers ${fmtBytes(f.heap.workers)})`,
+        baseline: `contacts answer ${fmtBytes(f.contactsAnswerBytes)}`,
+        ratio: ratio(f.heap.total, f.contactsAnswerBytes),
+      },
+    );
+  }
+  for (const f of sizes) {
+    for (const table of TABLES) {
+      const d = f.download[table]!;
+      lines.push({
+        section: 'download',
+        what: `${f.contacts.toLocaleString('en-US')}: ${table} (gzip vs plain; parse ${fmt(d.parseMs)} ms)`,
+        value: fmtBytes(d.gzip),
+        baseline: fmtBytes(d.identity),
+        ratio: ratio(d.gzip, d.identity),
+      });
+    }
+  }
+
+  const at = (contacts: number) => sizes.find((s) => s.contacts === contacts);
+  const mid = at(50000);
+  const big = at(200000);
+  const targets = [];
+  if (mid) {
+    targets.push(atMost('refresh apply at 50,000 contacts / baseline 1 (best raw bulk insert)', mid.appMs / mid.best.ms, 1.25, 'x'));
+    targets.push(
+      atLeast('refresh apply at 50,000 contacts: baseline 2 (row per statement) / app', mid.naive.extrapolatedMs / mid.appMs, 50, 'x'),
+    );
+  }
+  if (big) {
+    targets.push(
+      atMost('peak JS heap in the 200,000-contact refresh / raw contacts answer', big.heap.total / big.contactsAnswerBytes, 2.5, 'x'),
+    );
+  }
+  return { lines, targets, data: sizes };
+}
