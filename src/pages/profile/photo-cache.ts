@@ -13,7 +13,7 @@ export function usablePhotoName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
   if (name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH) return false;
   // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f]/.test(name)) return false;
+  if (/[/\\\u0000-\u001f\u007f-\u009f]/.test(name)) return false;
   // Percent forms of dots and separators: the photo server refuses them, and a file layer that
   // decodes paths could take them for a way out of the folder.
   if (/%(2e|2f|5c|00)/i.test(name)) return false;
