@@ -264,7 +264,7 @@ describe('information and outreach screens', () => {
     }
   });
 
-  it('frames a pushed and a root screen alike: cut title, 30 px white home icon, white credit', async () => {
+  it('frames a pushed and a root screen alike: cut title, 30 px white home icon, white credit opening the maker outside', async () => {
     const page = await start();
     await segment(page, 'puppies');
     await page.locator('app-home .info-tile').nth(2).locator('img').click();
@@ -288,6 +288,11 @@ describe('information and outreach screens', () => {
     const root = await frameLook(page, 'app-contactus');
     expect(root).toMatchObject({ ...frame, titleCut: true });
     expect(root.titleWidth).toBeLessThanOrEqual(250);
+
+    const [maker] = await Promise.all([phone.context.waitForEvent('page'), page.locator('app-contactus .credit a').click()]);
+    expect(maker.url()).toBe(DEFAULT_CONFIG.makerWebsite);
+    await maker.close();
+    expect(page.url()).toBe(`${server.url}/`);
   });
 
   it('renders the sample articles: headings, lists, tables, pictures and links that open outside', async () => {
