@@ -205,11 +205,14 @@ describe('directory in the browser', () => {
       await screenshot(phone.page, 'home-tiles');
       await segment('rates').click();
       await phone.page.locator('app-home .share-heading').waitFor();
+      // the texts keep their leading and trailing spaces
+      expect(await phone.page.locator('app-home .share-heading').textContent()).toBe(' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA');
       expect(await phone.page.locator('app-home .share-icon').count()).toBe(4);
       await screenshot(phone.page, 'home-share');
       await segment('calendar').click();
       await phone.page.locator('app-home .fc-daygrid-day').first().waitFor();
       expect(await phone.page.locator('app-home .holidays-button').innerText()).toBe('HOLIDAYS');
+      expect(await phone.page.locator('app-home .holidays-button').textContent()).toBe(' HOLIDAYS ');
       await phone.page.locator('app-home .fc-day-today').click();
       await expect.poll(() => phone.consoleLines.some((l) => l.startsWith('Selected time: '))).toBe(true);
       await screenshot(phone.page, 'home-calendar');

@@ -94,7 +94,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   sdatanotfound = '';
   eventSource: CalendarEvent[] = [];
   calendar: { mode: CalendarMode; currentDate: Date } = { mode: 'month', currentDate: new Date() };
-  readonly calendarStep = 30;
+  readonly calendarStep = '30';
   viewTitle: string | undefined;
   daySelected: Date | undefined;
   isToday: boolean | undefined;
