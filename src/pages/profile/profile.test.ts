@@ -112,6 +112,8 @@ describe('Profile: detail rows', () => {
     // a field without a value equals none of the tested texts
     ['PERSONAL', {}, { value: '', action: 'phone', href: 'tel:+91' }],
     ['WORK', {}, { value: '0', action: 'landphone', href: 'tel:+0' }],
+    ['EMAIL', {}, { value: '', action: 'email', href: 'mailto:' }],
+    ['ADDRESS', {}, { value: '', action: 'pin' }],
   ])('%s %j', (caption, field, expected) => {
     expect(row(caption, field)).toEqual({ caption, ...expected });
   });
