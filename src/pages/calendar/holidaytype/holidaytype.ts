@@ -1,7 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { FrameComponent } from '../../../app/frame/frame.component';
 import { Navigation } from '../../../app/navigation';
 import { UpperPipe } from '../../../app/upper.pipe';
@@ -11,7 +9,7 @@ import { DatabaseServices } from '../../../services/databaseservices';
 /** The holiday types, in the order the store holds them. */
 @Component({
   selector: 'app-holidaytype',
-  imports: [FrameComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  imports: [FrameComponent, IonList, IonItem, IonLabel, UpperPipe],
   templateUrl: './holidaytype.html',
   styleUrl: './holidaytype.scss',
 })
@@ -20,10 +18,6 @@ export class Holidaytype implements OnInit {
 
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ngOnInit(): void {
     this.getHolidayTypes();
