@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import etag from '@fastify/etag';
@@ -29,6 +30,20 @@ export interface ServerOptions {
   logger?: boolean;
   /** Headers for the app's index page only, e.g. a Content-Security-Policy. */
   extraHeaders?: Record<string, string>;
+}
+
+/** br, else gzip, when the client takes it (q=0 refuses a coding). */
+function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const taken = new Set<string>();
+  for (const part of value.split(',')) {
+    const [coding, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (coding && (q === undefined || Number(q.slice(2)) > 0)) taken.add(coding.trim().toLowerCase());
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return undefined;
 }
 
 class RequestError extends Error {
@@ -99,17 +114,53 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
+  // Answers of the current version, built and gzipped once: a whole region's phones ask for the
+  // same few bodies, and building the contacts answer costs far more than sending it.
+  const answers = new Map<string, { json: string; gzip?: Buffer; br?: Buffer }>();
+  let answersOf = '';
+  const MAX_CACHED_ANSWERS = 64;
+
+  function cachedAnswer(tag: string, versionKey: string, build: () => string): { json: string; gzip?: Buffer; br?: Buffer } {
+    if (answersOf !== versionKey || answers.size >= MAX_CACHED_ANSWERS) {
+      answers.clear();
+      answersOf = versionKey;
+    }
+    let entry = answers.get(tag);
+    if (!entry) {
+      entry = { json: build() };
+      answers.set(tag, entry);
+    }
+    return entry;
+  }
+
   /** Sends a service answer, skipping the work when the client already holds this version of it. */
   function sendAnswer(req: FastifyRequest, reply: FastifyReply, key: string, cacheControl: string, body: () => string): void {
     const version = currentVersion(store);
-    const tag = `W/"${store.uid}-${version?.id ?? 0}-${key}"`;
-    void reply.header('etag', tag).header('cache-control', cacheControl).type('application/json; charset=utf-8');
+    const versionKey = `${store.uid}-${version?.id ?? 0}`;
+    const tag = `W/"${versionKey}-${key}"`;
+    void reply
+      .header('etag', tag)
+      .header('cache-control', cacheControl)
+      .header('vary', 'accept-encoding')
+      .type('application/json; charset=utf-8');
     const known = req.headers['if-none-match'];
     if (known !== undefined && known.split(',').some((t) => t.trim() === tag)) {
       void reply.code(304).send();
       return;
     }
-    void reply.send(body());
+    const entry = cachedAnswer(tag, versionKey, body);
+    const encoding = entry.json.length > 1024 ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (encoding === 'br') {
+      entry.br ??= brotliCompressSync(entry.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } });
+      void reply.header('content-encoding', 'br').send(entry.br);
+      return;
+    }
+    if (encoding === 'gzip') {
+      entry.gzip ??= gzipSync(entry.json);
+      void reply.header('content-encoding', 'gzip').send(entry.gzip);
+      return;
+    }
+    void reply.send(entry.json);
   }
 
   app.get<{ Params: { p: string } }>(`${SERVICE_ROOT}get_version/:p`, (req, reply) => {

@@ -81,6 +81,15 @@ describe('sync service', () => {
     expect(gz.headers['vary']).toMatch(/accept-encoding/i);
   });
 
+  it('sends the same body from its cache, and honours a refused coding', async () => {
+    const first = await get(t.url, `${ROOT}contacts/0/2`, { 'accept-encoding': 'gzip' });
+    const again = await get(t.url, `${ROOT}contacts/0/2`, { 'accept-encoding': 'gzip' });
+    expect(again.body).toEqual(first.body);
+    const refused = await get(t.url, `${ROOT}contacts/0/2`, { 'accept-encoding': 'gzip;q=0, identity' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.body).toEqual(gunzipSync(first.body));
+  });
+
   it('allows the app web views and the own origin, nobody else', async () => {
     const path = `${ROOT}get_version/2`;
     for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', t.url]) {
