@@ -72,7 +72,11 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.nav instanceof IonicNavigation) this.nav.attach(this.navElement);
+    if (this.nav instanceof IonicNavigation) {
+      this.nav.attach(this.navElement);
+      // The home screen's code loads while the store opens.
+      this.nav.prefetch('HomePage');
+    }
     void this.start();
   }
 

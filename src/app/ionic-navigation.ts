@@ -15,6 +15,11 @@ export class IonicNavigation extends Navigation {
     for (const run of this.pendingWhileDetached.splice(0)) run();
   }
 
+  /** Starts loading a screen's code now, so that opening it later waits for nothing. */
+  prefetch(screen: ScreenName): void {
+    void this.load(screen).catch(() => undefined);
+  }
+
   async push(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.load(screen);
     await (await this.ready()).push(component, { ...params });

@@ -10,7 +10,10 @@ export class WebSqlConnection implements SqlConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {
+    // Spawned at once: the worker loads SQLite while the rest of the app starts.
+    if (typeof Worker !== 'undefined') this.ensureWorker();
+  }
 
   async open(options: OpenOptions): Promise<void> {
     if (typeof Worker === 'undefined') throw new StoreUnavailableError('This browser cannot run the offline store (no Web Workers).');
@@ -64,6 +67,22 @@ export class WebSqlConnection implements SqlConnection {
   }
 }
 
+let early: Worker | undefined;
+
+/**
+ * Starts the store's worker before the app boots, so SQLite loads alongside the app's own code.
+ * The first connection made afterwards takes this worker over.
+ */
+export function prestartWebStore(): void {
+  if (!early && typeof Worker !== 'undefined') early = spawnWorker();
+}
+
 function defaultWorker(): Worker {
+  const worker = early ?? spawnWorker();
+  early = undefined;
+  return worker;
+}
+
+function spawnWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }

@@ -44,8 +44,14 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-async function open(name: string, createFrom: string | undefined): Promise<void> {
-  if (db) return;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+// The engine starts loading as soon as the worker exists, while the page is still booting, so
+// that opening the store later costs only the open itself.
+const engine: Promise<Pool> = startEngine();
+engine.catch(() => undefined);
+
+async function startEngine(): Promise<Pool> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw unavailable('This browser gives the app no private file storage (OPFS), so the directory cannot be kept offline.');
   }
@@ -55,17 +61,21 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
     printErr: () => void;
   }) => ReturnType<typeof sqlite3InitModule>;
   const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
-  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
     // Without preserveOnInitFailure a failed start (another tab holds the files) tries to delete
     // the whole pool, that is the user's directory.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
+    return await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
   } catch (error) {
     if (isLockError(error)) {
       throw unavailable('Zarvo Diary is already open in another tab or window. Close it there, then reload this page.');
     }
     throw unavailable(`The offline store could not be opened: ${messageOf(error)}`);
   }
+}
+
+async function open(name: string, createFrom: string | undefined): Promise<void> {
+  if (db) return;
+  const pool = await engine;
   const path = `/${name}`;
   if (!pool.getFileNames().includes(path) && createFrom) {
     const response = await fetch(createFrom);
