@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { contentSecurityPolicy } from '../src/app/csp';
 import { buildServer } from './app';
 import { currentVersion, loadSnapshot, openServerStore } from './store';
 
@@ -30,6 +31,8 @@ const app = await buildServer({
   photoDir: process.env['ZARVO_PHOTOS'] ?? 'data/photos',
   appDir: process.env['ZARVO_APP'] ?? 'dist/app/browser',
   logger: true,
+  // The same variable the app's build reads, so the page may reach a sync server elsewhere.
+  extraHeaders: { 'content-security-policy': contentSecurityPolicy(process.env['ZARVO_SERVER_BASE'] ?? '') },
 });
 
 let closing = false;
