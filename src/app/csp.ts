@@ -13,7 +13,8 @@ export function contentSecurityPolicy(serverBase = ''): string {
     ['worker-src', "'self'"],
     ['img-src', "'self'", 'blob:', 'data:', ...server],
     ['connect-src', "'self'", ...server],
-    ['font-src', "'self'"],
+    // The calendar library embeds its icon font as a data: address.
+    ['font-src', "'self'", 'data:'],
     ['manifest-src', "'self'"],
     ['frame-src', "'none'"],
     ['object-src', "'none'"],
