@@ -1,0 +1,353 @@
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publish } from '../server/store';
+import { startTestServer, type TestServer } from '../server/testing';
+import { buildStore } from '../tools/build-store';
+import { BUILT_APP, SHIPPED, Tally, removeTempDirs, tempDir } from './faults-fixtures';
+import { ROOT, openPhone, type Phone } from './harness';
+
+// A refresh cut off anywhere (the page reloaded or closed while it runs, the server gone in the
+// middle of a download) leaves, after the next start, the whole old directory or the whole new
+// one: never a mix, never an empty directory.
+
+const SERVICE = '/zarvodairy/index.php/service/';
+const TABLE_PATHS = ['categories', 'contacts', 'associate', 'holidays', 'contents'].map((t) => `${SERVICE}${t}/0/2`);
+const SQLITE_DIST = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+
+/**
+ * Stands between the phone and the sync server on a port of its own: table answers trickle in
+ * chunks, any path can be held back, and the whole server can go away and come back.
+ */
+async function cuttableServer(target: string) {
+  const sockets = new Set<Socket>();
+  const held = new Set<string>();
+  const seen: string[] = [];
+  let server: Server | undefined;
+  let port = 0;
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const path = req.url ?? '/';
+    seen.push(path);
+    if (held.has(path)) return;
+    const upstream = request(`${target}${path}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (up) => {
+      const trickle = TABLE_PATHS.includes(path);
+      const headers = { ...up.headers };
+      if (trickle) {
+        delete headers['content-length'];
+        delete headers['content-encoding'];
+      }
+      res.writeHead(up.statusCode ?? 502, headers);
+      if (!trickle) return void up.pipe(res);
+      const chunks: Buffer[] = [];
+      up.on('data', (c: Buffer) => chunks.push(c));
+      up.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const size = Math.ceil(body.length / 8);
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= body.length) return void res.end();
+          res.write(body.subarray(at, at + size));
+          at += size;
+          setTimeout(next, 60);
+        };
+        next();
+      });
+    });
+    // Whole bodies, so that trickling cuts them into pieces of the JSON itself.
+    upstream.setHeader('accept-encoding', 'identity');
+    upstream.on('error', () => res.destroy());
+    upstream.end();
+  };
+  const up = async () => {
+    server = createServer(handle);
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((r) => server!.listen(port, '127.0.0.1', r));
+    port = (server.address() as AddressInfo).port;
+  };
+  await up();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    held,
+    /** The server is gone: every connection drops, none is taken. */
+    async kill() {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server?.close(r));
+      server = undefined;
+    },
+    up,
+    async close() {
+      if (server) await this.kill();
+    },
+  };
+}
+
+/** Serves sqlite-wasm beside the app, and a page that dumps the phone's store through it. */
+async function probeRoutes(context: BrowserContext): Promise<void> {
+  await context.route('**/__probe__/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/__probe__/'.length);
+    if (name === 'index.html') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><script type="module">
+          const dump = () => new Promise((resolve, reject) => {
+            const w = new Worker('/__probe__/probe.mjs', { type: 'module' });
+            w.onmessage = (e) => { w.terminate(); e.data.ok ? resolve(e.data.dump) : reject(new Error(e.data.error)); };
+          });
+          for (let i = 0; ; i++) {
+            try { window.__dump = await dump(); break; }
+            catch (e) { if (i > 40) { window.__dump = 'failed: ' + e.message; break; } await new Promise((r) => setTimeout(r, 150)); }
+          }
+        </script>`,
+      });
+    }
+    if (name === 'probe.mjs') {
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `import init from '/__probe__/index.mjs';
+          try {
+            const sqlite3 = await init({ print() {}, printErr() {} });
+            const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
+            const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
+            const out = { integrity: db.selectValue('PRAGMA integrity_check') };
+            for (const name of db.selectValues("select name from sqlite_master where type='table' order by name"))
+              out[name] = db.selectObjects('select rowid as _rowid, * from "' + name + '" order by rowid');
+            db.close();
+            postMessage({ ok: true, dump: JSON.stringify(out) });
+          } catch (e) { postMessage({ ok: false, error: String(e && e.message || e) }); }`,
+      });
+    }
+    if (!/^[\w.-]+\.(mjs|js|wasm)$/.test(name)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      contentType: name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
+      body: readFileSync(join(SQLITE_DIST, name)),
+    });
+  });
+}
+
+interface Cut {
+  readonly name: string;
+  /** Does the cutting once the refresh has started; resolves when the phone is cut off. */
+  readonly cut: (x: { phone: Phone; server: Awaited<ReturnType<typeof cuttableServer>> }) => Promise<'reload' | 'close' | 'killed'>;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls until `test` holds; the cut cases run side by side, outside any one test's expect. */
+async function until(what: string, test: () => boolean | Promise<boolean>, timeout = 30000, every = 25): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await wait(every);
+  }
+}
+
+/** The home screen alone on the stack, its transition over, its grid filled. */
+async function homeShown(page: Page): Promise<void> {
+  await until('the home screen', () =>
+    page.evaluate(() => {
+      const screens = [...(document.querySelector('ion-nav')?.children ?? [])];
+      const shown = screens.filter((e) => !e.classList.contains('ion-page-hidden'));
+      return (
+        screens.at(-1)?.tagName === 'APP-HOME' &&
+        shown.length === 1 &&
+        document.querySelectorAll('app-home .category-cell').length > 0 &&
+        document.getAnimations().every((a) => a.playState !== 'running')
+      );
+    }),
+  );
+}
+
+/** Waits until an automatic refresh has stored its directory and made the home screen the root. */
+async function refreshedHome(page: Page): Promise<void> {
+  await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
+  await until('the refresh to return home', async () => (await page.locator('app-checkupdate, ion-loading').count()) === 0, 60000);
+  await homeShown(page);
+}
+
+/** Waits until the server has been asked for `path`. */
+async function asked(server: { seen: string[] }, path: string): Promise<void> {
+  await until(`a request for ${path}`, () => server.seen.some((p) => p.endsWith(path)), 30000, 5);
+}
+
+type Cuttable = Awaited<ReturnType<typeof cuttableServer>>;
+
+/**
+ * Starts the app on a profile with the sync service out of reach, so that no refresh can finish,
+ * waits until it shows its directory, and dumps the store it holds.
+ */
+async function startAndDump(server: Cuttable, profile: string): Promise<string> {
+  const phone = await openPhone(profile);
+  try {
+    await probeRoutes(phone.context);
+    await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
+    await phone.page.goto(server.url);
+    await homeShown(phone.page);
+    await phone.page.goto(`${server.url}/__probe__/index.html`);
+    const read = () => phone.page.evaluate(() => (window as unknown as { __dump?: string }).__dump);
+    await until('the store dump', async () => (await read()) !== undefined);
+    const dump = (await read())!;
+    if (dump.startsWith('failed')) throw new Error(`the store could not be read: ${dump}`);
+    return dump;
+  } finally {
+    await phone.context.close();
+    await server.close();
+  }
+}
+
+/** A deterministic stream of delays, so that a failing run can be repeated. */
+function delays(seed: number, count: number, max: number): number[] {
+  let x = seed;
+  return Array.from({ length: count }, () => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return Math.round((x / 2 ** 31) * max);
+  });
+}
+const SEED = Number(process.env['FAULTS_SEED'] ?? 20261222);
+
+const CUTS: Cut[] = [
+  {
+    name: 'reload while the version request is out',
+    cut: async ({ phone, server }) => {
+      server.held.add(`${SERVICE}get_version/2`);
+      await asked(server, 'get_version/2');
+      await phone.page.reload();
+      return 'reload';
+    },
+  },
+  ...TABLE_PATHS.map((path): Cut => ({
+    name: `reload while ${path.split('/').at(-3)} downloads`,
+    cut: async ({ phone, server }) => {
+      await asked(server, path);
+      await wait(150);
+      await phone.page.reload();
+      return 'reload';
+    },
+  })),
+  ...[0, 10, 40, 90, 160].map((ms): Cut => ({
+    name: `reload ${ms} ms into the apply`,
+    cut: async ({ phone }) => {
+      await phone.page.locator('ion-loading', { hasText: 'saving' }).waitFor({ timeout: 30000 });
+      await wait(ms);
+      await phone.page.reload();
+      return 'reload';
+    },
+  })),
+  {
+    name: 'browser closed during the apply',
+    cut: async ({ phone }) => {
+      await phone.page.locator('ion-loading', { hasText: 'saving' }).waitFor({ timeout: 30000 });
+      return 'close';
+    },
+  },
+  {
+    name: 'browser closed once the refresh has returned home',
+    cut: async ({ phone }) => {
+      await refreshedHome(phone.page);
+      return 'close';
+    },
+  },
+  ...TABLE_PATHS.slice(0, 3).map((path): Cut => ({
+    name: `server killed while ${path.split('/').at(-3)} downloads`,
+    cut: async ({ server }) => {
+      await asked(server, path);
+      await wait(200);
+      await server.kill();
+      return 'killed';
+    },
+  })),
+  ...delays(SEED, 6, 1400).map((ms, i): Cut => ({
+    name: `${i % 2 ? 'closed' : 'reloaded'} at a random point: ${ms} ms after the first table request`,
+    cut: async ({ phone, server }) => {
+      await asked(server, TABLE_PATHS[0]!);
+      await wait(ms);
+      if (i % 2) return 'close';
+      await phone.page.reload();
+      return 'reload';
+    },
+  })),
+];
+
+describe('a refresh cut off', () => {
+  const tally = new Tally('refresh cut off');
+  let real: TestServer;
+  let expected: { old: string; new: string } | undefined;
+  const ended = { old: 0, new: 0 };
+  const profileOf = (name: string) => join(tempDir(`profile-${name.replace(/\W+/g, '-').slice(0, 30)}`), 'p');
+
+  beforeAll(async () => {
+    if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
+    const appDir = tempDir('app');
+    cpSync(BUILT_APP, appDir, { recursive: true });
+    await buildStore(join(ROOT, 'data/sample'), join(appDir, SHIPPED));
+    real = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
+    publish(real.store, join(ROOT, 'data/sample-next'));
+  }, 60000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+    tally.print();
+    console.log(`faults: refresh cut off: ${ended.old} left the old directory, ${ended.new} the new one`);
+  });
+
+  it('knows the two states a cut may leave: the shipped directory and the one a whole refresh stores', async () => {
+    const [oldDump, newDump] = await Promise.all([
+      (async () => startAndDump(await cuttableServer(real.url), profileOf('old')))(),
+      (async () => {
+        const server = await cuttableServer(real.url);
+        const profile = profileOf('new');
+        const phone = await openPhone(profile);
+        try {
+          await phone.page.goto(server.url);
+          await refreshedHome(phone.page);
+        } finally {
+          await phone.context.close();
+        }
+        return startAndDump(server, profile);
+      })(),
+    ]);
+    expect(oldDump).not.toBe(newDump);
+    expect(JSON.parse(oldDump)['contacts']).toHaveLength(3000);
+    expect(JSON.parse(newDump)['contacts']).toHaveLength(3010);
+    expected = { old: oldDump, new: newDump };
+  }, 120000);
+
+  it.concurrent.each(CUTS.map((c) => ({ ...c, label: c.name })))(
+    '$label',
+    async ({ cut }) => {
+      let held = false;
+      try {
+        if (!expected) throw new Error('the two states are not known');
+        const server = await cuttableServer(real.url);
+        const profile = profileOf('cut');
+        const phone = await openPhone(profile);
+        let how: Awaited<ReturnType<Cut['cut']>>;
+        try {
+          await phone.page.goto(server.url);
+          how = await cut({ phone, server });
+        } finally {
+          // Whatever the cut was, the browser goes too, a reload's new page with it.
+          await phone.context.close();
+        }
+        if (how === 'killed') await server.up();
+        server.held.clear();
+        const dump = await startAndDump(server, profile);
+        if (JSON.parse(dump)['integrity'] !== 'ok') throw new Error(`integrity check: ${JSON.parse(dump)['integrity']}`);
+        if (dump !== expected.old && dump !== expected.new)
+          throw new Error('the directory after the cut is neither the old nor the new one');
+        ended[dump === expected.old ? 'old' : 'new']++;
+        held = true;
+      } finally {
+        tally.record(held);
+      }
+    },
+    120000,
+  );
+});
