@@ -57,6 +57,8 @@ export const INFO_TILES: readonly InfoTile[] = [
 ];
 
 export const SHARE_LINK_TEXT = 'Link to the Play Store';
+// Bound rather than written in the template, where a formatter would drop the leading space.
+export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
 
 @Component({
   selector: 'app-home',
@@ -102,6 +104,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   currentVersion: string | undefined;
   latestVersion: string | undefined;
   readonly tiles = INFO_TILES;
+  readonly shareHeading = SHARE_HEADING;
 
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);

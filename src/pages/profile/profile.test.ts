@@ -180,14 +180,24 @@ describe('Profile: photo cache', () => {
     expect(world.photos.downloads.map((d) => d.url)).toEqual(['http://photos.test/profile_photo/p%201%23%3F.jpg']);
   });
 
-  it.each(['', '.', '..', '../etc/passwd', 'a/b.jpg', '..\\x.jpg', 'a\\b.jpg', 'nul\u0000.jpg', 'line\n.jpg', 'next-line\u0085.jpg', 'x'.repeat(256), null])(
-    'refuses the name %j without touching cache or network',
-    async (image) => {
-      const { world, page } = await open({ ...ANA, image });
-      expect(page.image).toBe(PLACEHOLDER_PHOTO);
-      expect([world.photos.existsAsked, world.photos.downloads]).toEqual([[], []]);
-    },
-  );
+  it.each([
+    '',
+    '.',
+    '..',
+    '../etc/passwd',
+    'a/b.jpg',
+    '..\\x.jpg',
+    'a\\b.jpg',
+    'nul\u0000.jpg',
+    'line\n.jpg',
+    'next-line\u0085.jpg',
+    'x'.repeat(256),
+    null,
+  ])('refuses the name %j without touching cache or network', async (image) => {
+    const { world, page } = await open({ ...ANA, image });
+    expect(page.image).toBe(PLACEHOLDER_PHOTO);
+    expect([world.photos.existsAsked, world.photos.downloads]).toEqual([[], []]);
+  });
 
   it('takes ordinary names, up to 255 characters', () => {
     expect(['p01234.jpg', 'a..b.png', '.hidden', 'x'.repeat(255)].map(usablePhotoName)).toEqual([true, true, true, true]);
