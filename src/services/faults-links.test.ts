@@ -139,7 +139,7 @@ describe('property runs', () => {
 
   it('a link opens only with a scheme the browser reads the same way', () => {
     fc.assert(
-      fc.property(hostileText, fc.constantFrom(WEB_SCHEMES, PAGE_LINK_SCHEMES), (text, schemes) => {
+      fc.property(hostileText, fc.constantFrom<readonly string[]>(WEB_SCHEMES, PAGE_LINK_SCHEMES), (text, schemes) => {
         check('link and name property runs', () => {
           const opened = allowedLink(text, schemes);
           const scheme = browserScheme(text);
