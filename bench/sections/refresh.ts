@@ -71,7 +71,7 @@ interface SizeFigures {
 }
 
 async function measureSize(setup: SizeSetup, log: (line: string) => void): Promise<SizeFigures> {
-  const reps = setup.contacts >= 200000 ? 3 : 5;
+  const reps = setup.contacts >= 200000 ? 2 : 5;
   const server = await startTestServer({ sampleDir: setup.sampleDir, appDir: setup.appDir });
   try {
     const download: SizeFigures['download'] = {};

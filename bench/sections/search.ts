@@ -190,6 +190,7 @@ interface Keystrokes {
   app: number[];
   raw: number[];
   mismatches: number;
+  firstMismatch?: { text: string; shown: string[]; expected: string[] };
 }
 
 /** Types `text` one key at a time; per key the time from the input event to the handled, rendered answer. */
@@ -220,8 +221,11 @@ async function typeText(
     const shown = (await page.evaluate(
       `Array.from(document.querySelectorAll(${JSON.stringify(list)})).map((e) => e.textContent.trim())`,
     )) as string[];
-    const expected = raw.rows.map((r) => String(r['name']).toUpperCase());
-    if (expected.length > 0 && JSON.stringify(shown) !== JSON.stringify(expected)) out.mismatches++;
+    const expected = raw.rows.map((r) => String(r['name']).toUpperCase().trim());
+    if (expected.length > 0 && JSON.stringify(shown) !== JSON.stringify(expected)) {
+      out.mismatches++;
+      out.firstMismatch ??= { text: text.slice(0, i), shown, expected };
+    }
   }
   await box.fill('');
   return out;
@@ -268,16 +272,18 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
         runs.app.push(...k.app);
         runs.raw.push(...k.raw);
         runs.mismatches += k.mismatches;
+        runs.firstMismatch ??= k.firstMismatch;
       }
       home[kind] = { ...runs, text };
       log(`  ${setup.contacts}: home search "${text}": p95 ${fmt(percentile(runs.app, 95))} ms, raw ${fmt(percentile(runs.raw, 95))} ms`);
     }
 
-    const reps = setup.contacts >= 200000 ? 3 : 5;
+    // The largest category renders tens of thousands of rows at the top sizes: fewer runs of it.
+    const big = setup.contacts >= 200000;
     const open = {} as SizeSearch['open'];
-    for (const [which, leaf] of [
-      ['median', mid],
-      ['largest', largest],
+    for (const [which, leaf, reps] of [
+      ['largest', largest, big ? 2 : 3],
+      ['median', mid, big ? 3 : 5],
     ] as const) {
       const app: number[] = [];
       const raw: number[] = [];
@@ -293,9 +299,9 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
       log(`  ${setup.contacts}: open ${which} category (${leaf.count} contacts): ${fmt(median(app))} ms, raw ${fmt(median(raw))} ms`);
     }
 
-    // The largest category's screen is open now; its search bar takes the category texts.
+    // The median category's screen is open now; its search bar takes the category texts.
     const category: SizeSearch['category'] = {};
-    for (const [kind, text] of Object.entries(categoryTexts(dir, largest.id))) {
+    for (const [kind, text] of Object.entries(categoryTexts(dir, mid.id))) {
       const runs: Keystrokes = { app: [], raw: [], mismatches: 0 };
       for (let r = 0; r < rounds; r++) {
         const k = await typeText(
@@ -304,18 +310,19 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
           'app-parent:last-of-type .parent-search input',
           'app-parent:last-of-type .result-list .row-name',
           text,
-          (p) => ({ sql: SEARCH_IN_CATEGORY, params: [largest.id, p, p] }),
+          (p) => ({ sql: SEARCH_IN_CATEGORY, params: [mid.id, p, p] }),
         );
         runs.app.push(...k.app);
         runs.raw.push(...k.raw);
         runs.mismatches += k.mismatches;
+        runs.firstMismatch ??= k.firstMismatch;
       }
       category[kind] = { ...runs, text };
       log(
         `  ${setup.contacts}: category search "${text}": p95 ${fmt(percentile(runs.app, 95))} ms, raw ${fmt(percentile(runs.raw, 95))} ms`,
       );
     }
-    return { contacts: setup.contacts, home, category, categoryId: largest.id, open };
+    return { contacts: setup.contacts, home, category, categoryId: mid.id, open };
   } finally {
     await rawBrowser?.close();
     await browser.close();
@@ -337,7 +344,7 @@ export async function searchSection(setups: readonly SizeSetup[], log: (line: st
       for (const [kind, k] of Object.entries(texts)) {
         lines.push({
           section: 'search',
-          what: `${n}: ${where} search, ${kind} "${k.text}", per key p50 / p95${k.mismatches ? `, ${k.mismatches} lists differ` : ''}`,
+          what: `${n}: ${where === 'home' ? 'home' : `category (${s.open.median.contacts} contacts)`} search, ${kind} "${k.text}", per key p50 / p95${k.mismatches ? `, ${k.mismatches} lists differ` : ''}`,
           value: `${fmt(percentile(k.app, 50))} / ${fmt(percentile(k.app, 95))} ms`,
           baseline: `raw ${fmt(percentile(k.raw, 50))} / ${fmt(percentile(k.raw, 95))} ms`,
           ratio: ratio(percentile(k.app, 95), percentile(k.raw, 95)),

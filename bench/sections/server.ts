@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
@@ -34,12 +35,15 @@ async function load(url: string, concurrency: number, maxRequests: number, maxMs
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
 }
 
-/** The same answers as files, behind the same framework's static handler with the same compression and ETags. */
+/**
+ * The same answers as files, behind the same framework's static handler with the same plugins. Its
+ * gzip answers are files compressed beforehand, the fastest a static handler can send them.
+ */
 async function staticServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   await app.register(etag, { weak: true });
   await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
-  await app.register(fastifyStatic, { root: dir });
+  await app.register(fastifyStatic, { root: dir, preCompressed: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
 }
@@ -69,7 +73,9 @@ export async function serverSection(setup: SizeSetup, log: (line: string) => voi
   const service = `${server.url}/zarvodairy/index.php/service/`;
   for (const e of ENDPOINTS) {
     const answer = await fetch(service + e.path);
-    writeFileSync(join(dir, e.file), Buffer.from(await answer.arrayBuffer()));
+    const body = Buffer.from(await answer.arrayBuffer());
+    writeFileSync(join(dir, e.file), body);
+    writeFileSync(join(dir, `${e.file}.gz`), gzipSync(body));
   }
   const files = await staticServer(dir);
   const results: { endpoint: string; concurrency: number; gzip: boolean; app: Figures; files: Figures }[] = [];
