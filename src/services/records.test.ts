@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsole } from '../platform/fakes';
-import { CONTACTS, HOLIDAYS, readRecords, toNumberForm, toTextForm, WireScalar } from './records';
+import { CONTACTS, HOLIDAYS, keysOf, readRecords, toNumberForm, toTextForm, WireScalar } from './records';
 
 describe('value forms', () => {
   it.each<[string, WireScalar, unknown, unknown]>([
@@ -48,7 +48,7 @@ describe('readRecords', () => {
     expect(log.lines).toEqual(['contacts: record 0 skipped: no id']);
     expect(records).toHaveLength(1);
     expect(records[0]?.values.get('name')).toBeUndefined();
-    expect([...records[0]!.values.keys()]).not.toContain('constructor');
+    expect(keysOf(CONTACTS).map((key) => records[0]!.values.get(key))).not.toContain('x');
   });
 
   it('ignores keys the table does not read, whatever they hold', () => {

@@ -107,12 +107,29 @@ export const EVENTS: TableSpec = {
 /** A JSON value that can stand in a column; `undefined` is a key the record does not have. */
 export type WireScalar = string | number | boolean | null | undefined;
 
+/** The values of a checked record, read by key as own properties only. */
+export interface WireValues {
+  get(key: string): WireScalar;
+}
+
+/**
+ * Reads the parsed record in place rather than copying it: a full load holds every record of the
+ * directory at once, and a copy per record would more than double what a refresh keeps in memory.
+ */
+class OwnValues implements WireValues {
+  constructor(private readonly record: Readonly<Record<string, unknown>>) {}
+
+  get(key: string): WireScalar {
+    return Object.hasOwn(this.record, key) ? (this.record[key] as WireScalar) : undefined;
+  }
+}
+
 /** A downloaded record that passed the checks: its table's keys, read as own properties only. */
 export interface WireRecord {
   /** 0-based position in the downloaded list. */
   readonly position: number;
   readonly status: WireScalar;
-  readonly values: ReadonlyMap<string, WireScalar>;
+  readonly values: WireValues;
 }
 
 /**
@@ -181,9 +198,7 @@ export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): Wi
       log.log(`${spec.table}: record ${position} skipped: ${problem}`);
       return;
     }
-    const record = raw as Record<string, unknown>;
-    const values = new Map<string, WireScalar>();
-    for (const key of keys) values.set(key, Object.hasOwn(record, key) ? (record[key] as WireScalar) : undefined);
+    const values = new OwnValues(raw as Record<string, unknown>);
     records.push({ position, status: values.get('S'), values });
   });
   return records;
