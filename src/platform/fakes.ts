@@ -1,4 +1,5 @@
 // Test doubles of the ports: they record what the app asked for and answer as a test tells them.
+import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from './sqlite';
 import type {
   AnalyticsTracker,
   BackButton,
@@ -194,5 +195,39 @@ export class FakeHttp implements HttpClient {
     if (answer === undefined) throw new Error(`no connection for ${url}`);
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+}
+
+/** A real connection that also remembers every statement submitted to it, units included. */
+export class RecordingSqlConnection implements SqlConnection {
+  readonly submitted: SqlStatement[] = [];
+  /** Sizes of the units submitted through `transaction`. */
+  readonly units: number[] = [];
+
+  constructor(private readonly inner: SqlConnection) {}
+
+  open(options: OpenOptions): Promise<void> {
+    return this.inner.open(options);
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    this.submitted.push({ sql, params });
+    return this.inner.execute(sql, params);
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    this.submitted.push(...statements);
+    this.units.push(statements.length);
+    return this.inner.transaction(statements);
+  }
+
+  /** Forgets what was submitted so far. */
+  clear(): void {
+    this.submitted.length = 0;
+    this.units.length = 0;
+  }
+
+  sqlTexts(): string[] {
+    return this.submitted.map((s) => s.sql);
   }
 }

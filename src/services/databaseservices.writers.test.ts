@@ -1,42 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConsole, FakeDialogs } from '../platform/fakes';
-import type { OpenOptions, QueryResult, Row, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../platform/fakes';
+import type { Row, SqlValue } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices, ROWS_PER_INSERT } from './databaseservices';
-
-// The real connection, also remembering every statement submitted to it, units included.
-class RecordingSqlConnection implements SqlConnection {
-  readonly submitted: SqlStatement[] = [];
-  /** Sizes of the units submitted through `transaction`. */
-  readonly units: number[] = [];
-
-  constructor(private readonly inner: SqlConnection) {}
-
-  open(options: OpenOptions): Promise<void> {
-    return this.inner.open(options);
-  }
-
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
-    this.submitted.push({ sql, params });
-    return this.inner.execute(sql, params);
-  }
-
-  transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
-    this.submitted.push(...statements);
-    this.units.push(statements.length);
-    return this.inner.transaction(statements);
-  }
-
-  /** Forgets what was submitted so far. */
-  clear(): void {
-    this.submitted.length = 0;
-    this.units.length = 0;
-  }
-
-  sqlTexts(): string[] {
-    return this.submitted.map((s) => s.sql);
-  }
-}
 
 async function openStore() {
   const node = new NodeSqlConnection(':memory:');
