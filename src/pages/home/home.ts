@@ -67,7 +67,7 @@ export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
     IonTitle,
     IonContent,
     IonSearchbar,
-          IonGrid,
+    IonGrid,
     IonRow,
     IonCol,
     IonButton,
