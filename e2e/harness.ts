@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -84,4 +84,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The visible texts of the elements matching a selector, in document order. */
 export async function texts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+}
+
+interface CategoryRecord {
+  id: number | string;
+  name: string;
+  PI: number | string;
+  I: string | number;
+  OD: number | string;
+}
+
+/** The names the home grid must show for a sample directory, in order, computed from the sample itself. */
+export function expectedGrid(sampleDir = join(ROOT, 'data/sample')): string[] {
+  const categories = JSON.parse(readFileSync(join(sampleDir, 'categories.json'), 'utf8')) as CategoryRecord[];
+  return categories
+    .filter((c) => Number(c.PI) === 0 && Number(c.id) !== 983 && String(c.I) === '0')
+    .sort((a, b) => Number(a.OD) - Number(b.OD))
+    .map((c) => c.name.toUpperCase());
 }

@@ -1,27 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing';
-import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts } from './harness';
+import { APP_DIR, ROOT, expectedGrid, openPhone, requireBuiltApp, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-interface CategoryRecord {
-  id: number | string;
-  name: string;
-  PI: number | string;
-  I: string | number;
-  OD: number | string;
-}
-
-/** The top-level categories the grid must show, in order, computed from the sample itself. */
-function expectedGrid(): string[] {
-  const categories = JSON.parse(readFileSync(join(ROOT, 'data/sample/categories.json'), 'utf8')) as CategoryRecord[];
-  return categories
-    .filter((c) => Number(c.PI) === 0 && Number(c.id) !== 983 && String(c.I) === '0')
-    .sort((a, b) => Number(a.OD) - Number(b.OD))
-    .map((c) => c.name.toUpperCase());
-}
 
 describe('first start', () => {
   let server: TestServer;

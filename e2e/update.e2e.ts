@@ -10,7 +10,7 @@ import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, openPhone, screenshot, texts } from './harness';
+import { APP_DIR, ROOT, expectedGrid, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -45,22 +45,6 @@ async function seededStore(file: string): Promise<void> {
   await db.createTable();
   await conn.closeWhenDone();
   cpSync(join(dir, config.dbName), file);
-}
-
-interface CategoryRecord {
-  id: number | string;
-  name: string;
-  PI: number | string;
-  I: string | number;
-  OD: number | string;
-}
-
-function expectedGrid(): string[] {
-  const categories = JSON.parse(readFileSync(join(SAMPLE, 'categories.json'), 'utf8')) as CategoryRecord[];
-  return categories
-    .filter((c) => Number(c.PI) === 0 && Number(c.id) !== 983 && String(c.I) === '0')
-    .sort((a, b) => Number(a.OD) - Number(b.OD))
-    .map((c) => c.name.toUpperCase());
 }
 
 const sampleVersion = () =>
