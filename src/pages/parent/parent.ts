@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,7 +14,7 @@ import { DatabaseServices } from '../../services/databaseservices';
 /** One node of the category tree: its subcategories, or the contacts linked to it. */
 @Component({
   selector: 'app-parent',
-  imports: [FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  imports: [NgTemplateOutlet, FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
   templateUrl: './parent.html',
   styleUrl: './parent.scss',
 })
