@@ -81,7 +81,7 @@ export async function buildStore(
     await db.openDatabase();
     if (failures.length > 0) throw new Error(`cannot create ${tempFile}: ${failures.join('; ')}`);
     await db.createTable();
-    db.ensureIndexes();
+    await db.ensureIndexes();
     const applied = await db.replaceDirectory(tables, version);
     db.insertUpdateDeleteEvents(events, '0');
     const stored = await conn.execute('SELECT count(*) AS n FROM events');

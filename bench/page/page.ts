@@ -189,8 +189,7 @@ const bench = {
     db = new DatabaseServices(conn, dialogs, console, config(location.origin));
     await db.openDatabase();
     await db.createTable();
-    db.ensureIndexes();
-    await conn.execute('select 1');
+    await db.ensureIndexes();
   },
 
   async openRaw(): Promise<void> {

@@ -95,7 +95,8 @@ export class MyApp implements AfterViewInit {
       await this.dialogs.alert(text);
       return;
     }
-    this.db.ensureIndexes();
+    // Not waited for: until the search index is ready, searches scan.
+    void this.db.ensureIndexes();
     this.rootPage = 'HomePage';
     await this.nav.setRoot('HomePage');
   }

@@ -256,11 +256,14 @@ describe('DatabaseServices: directory queries', () => {
       { id: 4, name: '100% Kel', job_title: 'Editor', mobile: '777' },
       { id: 5, name: 'Tam_Ro', job_title: 'Editor', mobile: '778' },
       { id: 6, name: null, job_title: 'Press Officer', mobile: '12 34' },
+      { id: 7, name: 'Élodie Marr', job_title: 'Ombudsman', mobile: '900' },
     ];
 
-    async function searchStore() {
+    /** With `indexed`, the search index is built over the contacts first. */
+    async function searchStore(indexed = false) {
       const s = await openStore();
       await addContacts(s, people);
+      if (indexed) await s.db.ensureIndexes();
       await link(
         s,
         people.map((p, i) => [i + 1, p['id'] as number, 5]),
@@ -282,10 +285,52 @@ describe('DatabaseServices: directory queries', () => {
       ['a leading space only where the text has one', ' 34', [6]],
       ['a leading space that nothing holds', ' Arla', []],
       ['SQL that stays text', "' OR 1=1 --", []],
-      ['the empty text, which matches every non-null column', '', [1, 2, 3, 4, 5, 6]],
-    ])('searchByContact finds %s', async (_name, text, expected) => {
-      const s = await searchStore();
-      expect(ids((await s.db.searchByContact(text)).rows)).toEqual(expected);
+      ['index query syntax that stays text', 'Arla OR Dorn', []],
+      ['a letter beyond ASCII in its own case', 'Élodie', [7]],
+      ['nothing for a letter beyond ASCII in another case', 'éLODIE', []],
+      ['the empty text, which matches every non-null column', '', [1, 2, 3, 4, 5, 6, 7]],
+    ])('searchByContact finds %s, with and without the search index', async (_name, text, expected) => {
+      for (const indexed of [false, true]) {
+        const s = await searchStore(indexed);
+        expect({ indexed, ids: ids((await s.db.searchByContact(text)).rows) }).toEqual({ indexed, ids: expected });
+      }
+    });
+
+    it('goes through the search index for texts of three characters or more without wildcards', async () => {
+      const s = await searchStore(true);
+      s.conn.clear();
+      for (const text of ['Venn', 'Ve', '0%K', 'Tam_', ' 34']) await s.db.searchByContact(text);
+      expect(s.conn.sqlTexts().map((sql) => sql.includes('contacts_search'))).toEqual([true, false, false, false, true]);
+    });
+
+    it('scans, and keeps every writer working, on a SQLite without the index module', async () => {
+      const node = new NodeSqlConnection(':memory:');
+      const noFts = {
+        open: (o: Parameters<NodeSqlConnection['open']>[0]) => node.open(o),
+        execute: (sql: string, params?: readonly SqlValue[]) =>
+          sql.includes('contacts_search') ? Promise.reject(new Error('no such module: fts5')) : node.execute(sql, params),
+        transaction: (statements: readonly { sql: string; params?: readonly SqlValue[] }[]) =>
+          statements.some((st) => st.sql.includes('contacts_search'))
+            ? Promise.reject(new Error('no such module: fts5'))
+            : node.transaction(statements),
+      };
+      const log = new FakeConsole();
+      const db = new DatabaseServices(noFts, new FakeDialogs(), log, CONFIG);
+      await db.openDatabase();
+      await db.createTable();
+      await db.ensureIndexes();
+      expect(log.lines).toEqual([expect.stringContaining('Search index unavailable')]);
+      await db.replaceDirectory(
+        {
+          categories: [],
+          contacts: [{ id: 1, name: 'Arla Venn', J: 'Minister', M: '98765', S: 'new' }],
+          associate: [],
+          holidays: [],
+          contents: [],
+        },
+        { versionNumber: '2', serverVersion: '2' },
+      );
+      expect((await db.searchByContact('Venn')).rows).toEqual([{ name: 'Arla Venn', id: 1, job_title: 'Minister' }]);
     });
 
     it.each<[string, string, number[]]>([

@@ -37,6 +37,16 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS associatetable_contact ON associatetable(contact_id)',
 ];
 
+// A trigram index of the three searched columns, kept beside `contacts` and rebuilt whenever a
+// writer changes them. It only proposes candidates (rows holding the text's trigrams): each is
+// checked again with the search's own LIKE conditions, in the order of a plain scan (by id), so
+// the answer is the scan's answer. detail='none' keeps it small and quick to build. Every write
+// to `contacts` goes through this service, which rebuilds the index after it.
+const SEARCH_INDEX_PROBE = 'SELECT rowid FROM contacts_search WHERE contacts_search MATCH \'"zzz"\' LIMIT 1';
+const CREATE_SEARCH_INDEX =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS contacts_search USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')";
+const REBUILD_SEARCH_INDEX = "INSERT INTO contacts_search(contacts_search) VALUES('rebuild')";
+
 const INSERT_VERSION = 'insert into Versions(versionNumber,type,serverVersion) VALUES(?,?,?)';
 const INSERT_HOLIDAY_TYPE = 'insert into holiday_types(id,name,inactive) values(?,?,?)';
 
@@ -63,6 +73,8 @@ const HOLIDAY_TYPES = 'SELECT * FROM holiday_types';
 const HOLIDAYS_BY_TYPE = 'SELECT * from holidays where  holiday_type_id=?';
 const PAGE_BY_ID = 'SELECT * FROM contents where id=?';
 const SEARCH = 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50';
+const SEARCH_INDEXED =
+  'SELECT C.name,C.id,C.job_title FROM contacts_search AS S JOIN contacts AS C ON C.id=S.rowid WHERE contacts_search MATCH ? and (C.name LIKE ? or C.job_title LIKE ? or C.mobile LIKE ?) ORDER BY S.rowid LIMIT 50';
 const SEARCH_IN_CATEGORY =
   'SELECT C.id,C.name,C.job_title,C.email FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and (C.name LIKE ? or C.mobile LIKE ?) LIMIT 40';
 
@@ -219,6 +231,30 @@ export function errorJson(error: unknown): string {
   return JSON.stringify(error) ?? String(error);
 }
 
+/** Texts the trigram index can answer: three characters at least, and no LIKE wildcard or NUL. */
+function searchableByIndex(text: string): boolean {
+  return [...text].length >= 3 && !text.includes('%') && !text.includes('_') && !text.includes('\0');
+}
+
+const MAX_TRIGRAMS = 32;
+
+/**
+ * The index query for a text: trigrams that together cover it, each quoted (inner quotes doubled)
+ * so that no character is query syntax. A row holding all of them is only a candidate; the
+ * search's own LIKE conditions decide.
+ */
+function trigramQuery(text: string): string {
+  const chars = [...text];
+  const starts: number[] = [];
+  for (let i = 0; i + 3 <= chars.length; i += 3) starts.push(i);
+  if (chars.length % 3 !== 0) starts.push(chars.length - 3);
+  const quoted = (part: string) => '"' + part.replace(/"/g, '""') + '"';
+  return starts
+    .slice(0, MAX_TRIGRAMS)
+    .map((i) => quoted(chars.slice(i, i + 3).join('')))
+    .join(' AND ');
+}
+
 const NO_STORE = 'This device offers no SQLite store, so the directory cannot be kept.';
 
 /** Stands in when the platform has no SQLite: everything fails with the same clear error. */
@@ -241,6 +277,9 @@ class NoStore implements SqlConnection {
  */
 export class DatabaseServices implements DirectoryStore {
   private readonly conn: SqlConnection;
+  /** Searches use the index once it is 'ready'; until then, and on a SQLite without FTS5, they scan. */
+  private searchIndexState: 'absent' | 'pending' | 'ready' | 'unavailable' = 'absent';
+  private searchIndex: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     conn: SqlConnection | null,
@@ -276,13 +315,47 @@ export class DatabaseServices implements DirectoryStore {
     this.submit({ sql: INSERT_HOLIDAY_TYPE, params: [4, 'Optional holidays', 0] });
   }
 
-  /** Indexes for the category queries; they change no result, only the time they take. */
-  ensureIndexes(): void {
+  /**
+   * Indexes for the category queries and the search; they change no result, only the time they
+   * take. Resolves once the search index is ready or known to be unavailable.
+   */
+  async ensureIndexes(): Promise<void> {
     for (const sql of INDEXES) this.submit({ sql });
+    if (this.searchIndexState !== 'absent') {
+      await this.searchIndex;
+      return;
+    }
+    this.searchIndexState = 'pending';
+    this.searchIndex = this.prepareSearchIndex().then((ready) => {
+      this.searchIndexState = ready ? 'ready' : 'unavailable';
+      return ready;
+    });
+    await this.searchIndex;
+  }
+
+  /** Resolves with whether the search index is there, built on first use from the stored contacts. */
+  private async prepareSearchIndex(): Promise<boolean> {
+    try {
+      await this.conn.execute(SEARCH_INDEX_PROBE);
+    } catch {
+      try {
+        await this.conn.transaction([{ sql: CREATE_SEARCH_INDEX }, { sql: REBUILD_SEARCH_INDEX }]);
+      } catch (error) {
+        this.log.log('Search index unavailable, searches scan the contacts: ' + errorJson(error));
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Brings the search index in line after a writer changed contacts. */
+  private rebuildSearchIndex(): void {
+    if (this.searchIndexState === 'pending' || this.searchIndexState === 'ready') this.submit({ sql: REBUILD_SEARCH_INDEX });
   }
 
   truncatedb(): void {
     for (const sql of TRUNCATE) this.submit({ sql });
+    this.rebuildSearchIndex();
   }
 
   insertintoVersion(versionNumber: string, type: string, serverVersion: string): void {
@@ -328,6 +401,8 @@ export class DatabaseServices implements DirectoryStore {
 
   searchByContact(text: string): Promise<QueryResult> {
     const pattern = '%' + text + '%';
+    if (this.searchIndexState === 'ready' && searchableByIndex(text))
+      return this.conn.execute(SEARCH_INDEXED, [trigramQuery(text), pattern, pattern, pattern]);
     return this.conn.execute(SEARCH, [pattern, pattern, pattern]);
   }
 
@@ -396,6 +471,7 @@ export class DatabaseServices implements DirectoryStore {
       else statements.push(...planWriter(spec, records, '0').additions);
       parts.push({ key, from, to: statements.length, reported: spec !== CONTENTS });
     }
+    if (await this.searchIndex) statements.push({ sql: REBUILD_SEARCH_INDEX });
     for (const type of VERSIONED_TYPES) {
       this.log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
       statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
@@ -441,15 +517,17 @@ export class DatabaseServices implements DirectoryStore {
         () => undefined,
       );
     }
-    if (plan.additions.length === 0) return;
-    this.conn.transaction(plan.additions).then(
-      (results) => {
-        for (const r of results) this.log.log('success' + JSON.stringify(r));
-      },
-      (error: unknown) => {
-        if (reporting.additionFailure !== undefined) this.log.log(reporting.additionFailure + errorJson(error));
-      },
-    );
+    if (plan.additions.length > 0) {
+      this.conn.transaction(plan.additions).then(
+        (results) => {
+          for (const r of results) this.log.log('success' + JSON.stringify(r));
+        },
+        (error: unknown) => {
+          if (reporting.additionFailure !== undefined) this.log.log(reporting.additionFailure + errorJson(error));
+        },
+      );
+    }
+    if (spec === CONTACTS) this.rebuildSearchIndex();
   }
 
   /** Submits a statement whose outcome nobody waits for. */
