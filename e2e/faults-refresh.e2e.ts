@@ -117,7 +117,12 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
             const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
             const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
             const out = { integrity: db.selectValue('PRAGMA integrity_check') };
-            for (const name of db.selectValues("select name from sqlite_master where type='table' order by name"))
+            // The search index is derived from contacts: it is checked against them, not dumped.
+            try {
+              db.exec("INSERT INTO contacts_search(contacts_search, rank) VALUES('integrity-check', 1)");
+              out.searchIndex = 'ok';
+            } catch (e) { out.searchIndex = String(e && e.message || e); }
+            for (const name of db.selectValues("select name from sqlite_master where type='table' and substr(name, 1, 15) <> 'contacts_search' order by name"))
               out[name] = db.selectObjects('select rowid as _rowid, * from "' + name + '" order by rowid');
             db.close();
             postMessage({ ok: true, dump: JSON.stringify(out) });
@@ -170,6 +175,23 @@ async function refreshedHome(page: Page): Promise<void> {
   await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
   await until('the refresh to return home', async () => (await page.locator('app-checkupdate, ion-loading').count()) === 0, 60000);
   await homeShown(page);
+}
+
+// Notes when the page hands the store its one big unit, the apply: the "saving" overlay shows
+// for too short a time on a small directory to be caught reliably by polling.
+const APPLY_WATCH = `(() => {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.op === 'tx' && message.statements.length > 5) window.__applyAt ??= performance.now();
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+async function applyStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __applyAt?: number }).__applyAt !== undefined, undefined, {
+    timeout: 30000,
+    polling: 5,
+  });
 }
 
 /** Waits until the server has been asked for `path`. */
@@ -234,7 +256,7 @@ const CUTS: Cut[] = [
   ...[0, 10, 40, 90, 160].map((ms): Cut => ({
     name: `reload ${ms} ms into the apply`,
     cut: async ({ phone }) => {
-      await phone.page.locator('ion-loading', { hasText: 'saving' }).waitFor({ timeout: 30000 });
+      await applyStarted(phone.page);
       await wait(ms);
       await phone.page.reload();
       return 'reload';
@@ -243,7 +265,7 @@ const CUTS: Cut[] = [
   {
     name: 'browser closed during the apply',
     cut: async ({ phone }) => {
-      await phone.page.locator('ion-loading', { hasText: 'saving' }).waitFor({ timeout: 30000 });
+      await applyStarted(phone.page);
       return 'close';
     },
   },
@@ -330,6 +352,7 @@ describe('a refresh cut off', () => {
         const phone = await openPhone(profile);
         let how: Awaited<ReturnType<Cut['cut']>>;
         try {
+          await phone.context.addInitScript({ content: APPLY_WATCH });
           await phone.page.goto(server.url);
           how = await cut({ phone, server });
         } finally {
@@ -340,6 +363,7 @@ describe('a refresh cut off', () => {
         server.held.clear();
         const dump = await startAndDump(server, profile);
         if (JSON.parse(dump)['integrity'] !== 'ok') throw new Error(`integrity check: ${JSON.parse(dump)['integrity']}`);
+        if (JSON.parse(dump)['searchIndex'] !== 'ok') throw new Error(`search index check: ${JSON.parse(dump)['searchIndex']}`);
         if (dump !== expected.old && dump !== expected.new)
           throw new Error('the directory after the cut is neither the old nor the new one');
         ended[dump === expected.old ? 'old' : 'new']++;

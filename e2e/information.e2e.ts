@@ -182,7 +182,10 @@ async function segment(page: Page, value: 'puppies' | 'calendar'): Promise<void>
 async function openFromMenu(page: Page, from: string, entry: string): Promise<void> {
   await page.locator(`${from} ion-menu-button`).click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu'))).toBe(false);
+  // The menu's closing animation can outlast the poll's default second on a loaded machine.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu')), { timeout: 10000 })
+    .toBe(false);
 }
 
 /** How the frame of the screen on top is drawn. */
