@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import etag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AppFiles, isContentNamed } from './app-files';
 import { answerJson, currentVersion, isTableName, openServerStore, versionAnswer, type ServerStore } from './store';
 
 export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
@@ -187,19 +188,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const appDir = opts.appDir === undefined ? undefined : resolve(opts.appDir);
   if (appDir !== undefined && existsSync(appDir) && statSync(appDir).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        if (basename(filePath) === 'index.html') {
-          res.setHeader('cache-control', 'no-cache');
-          for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) res.setHeader(name, value);
-        } else {
-          res.setHeader('cache-control', 'public, max-age=0');
-        }
-      },
+    const files = new AppFiles(appDir);
+    app.get('/*', (req, reply) => {
+      const file = files.lookup(req.url);
+      if (!file) return reply.code(404).send({ error: 'Not found' });
+      void reply.type(file.type).header('etag', file.etag);
+      if (file.compressible) void reply.header('vary', 'accept-encoding');
+      if (basename(file.name) === 'index.html') {
+        void reply.header('cache-control', 'no-cache');
+        for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) void reply.header(name, value);
+      } else {
+        void reply.header('cache-control', isContentNamed(file.name) ? CACHE_LONG : 'public, max-age=0');
+      }
+      const known = req.headers['if-none-match'];
+      if (known !== undefined && known.split(',').some((t) => t.trim() === file.etag)) return reply.code(304).send();
+      const encoding = file.compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+      if (encoding) void reply.header('content-encoding', encoding);
+      return reply.send(file.body(encoding));
     });
   }
 

@@ -217,12 +217,18 @@ describe('versions, validators and caching', () => {
 
 describe('the built app', () => {
   let t: TestServer;
+  let appDir: string;
+  const BUNDLE = 'chunk-AB12CD34.js';
+  const BUNDLE_TEXT = 'export const rows = [' + '"a row of the directory", '.repeat(400) + '];\n';
   beforeAll(async () => {
     const app = tempDir('app');
     writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(app, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     mkdirSync(join(app, 'assets'));
     writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(app, BUNDLE), BUNDLE_TEXT);
+    writeFileSync(join(app, '.secret'), 'x');
+    appDir = app;
     t = await startTestServer({
       sampleDir: writeFirstSnapshot(),
       appDir: app,
@@ -249,6 +255,51 @@ describe('the built app', () => {
     expect(js.headers['content-security-policy']).toBeUndefined();
     expect((await get(t.url, '/nothing.js')).status).toBe(404);
     expect((await get(t.url, `${ROOT}get_version/2`)).status).toBe(200);
+  });
+
+  it('keeps content-named bundles for a year and revalidates everything else', async () => {
+    expect((await get(t.url, `/${BUNDLE}`)).headers['cache-control']).toMatch(/max-age=\d{7,}.*immutable/);
+    expect((await get(t.url, '/sqlite3.wasm')).headers['cache-control']).toBe('public, max-age=0');
+    expect((await get(t.url, '/assets/main.js')).headers['cache-control']).toBe('public, max-age=0');
+  });
+
+  it('sends a file compressed as the client takes it, the same bytes every time, and 304 for a known copy', async () => {
+    const plain = await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'identity' });
+    expect(plain.body.toString('utf8')).toBe(BUNDLE_TEXT);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const br = await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'gzip, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['vary']).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.body).toString('utf8')).toBe(BUNDLE_TEXT);
+    expect((await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'br' })).body).toEqual(br.body);
+    const gz = await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'gzip' });
+    expect(gunzipSync(gz.body).toString('utf8')).toBe(BUNDLE_TEXT);
+    const again = await get(t.url, `/${BUNDLE}`, { 'if-none-match': String(plain.headers['etag']) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it('serves a rebuilt file at once', async () => {
+    const before = (await get(t.url, '/assets/main.js')).body.toString('utf8');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("rebuilt, and longer")');
+    const after = await get(t.url, '/assets/main.js');
+    expect(before).toBe('console.log(1)');
+    expect(after.body.toString('utf8')).toBe('console.log("rebuilt, and longer")');
+  });
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/..%2fmain.js',
+    '/assets%2f..%2f..%2fpackage.json',
+    '/.secret',
+    '/%00',
+    '/assets/',
+    '/assets',
+  ])('answers %s with 404', async (path) => {
+    const a = await get(t.url, path);
+    expect(a.status).toBe(404);
+    expect(json(a)).toEqual({ error: 'Not found' });
   });
 
   it('answers / with a JSON 404 when there is no app, and still serves the data', async () => {
