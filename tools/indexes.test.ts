@@ -59,6 +59,7 @@ describe('indexes of the shipped store', () => {
 
 describe('the search index', () => {
   let dir: string;
+  let node: NodeSqlConnection;
   let conn: RecordingSqlConnection;
   let db: DatabaseServices;
 
@@ -137,7 +138,8 @@ describe('the search index', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zarvo-search-index-'));
     await buildStore('data/sample', join(dir, 'store.db'));
-    conn = new RecordingSqlConnection(new NodeSqlConnection(dir));
+    node = new NodeSqlConnection(dir);
+    conn = new RecordingSqlConnection(node);
     db = new DatabaseServices(
       conn,
       { alert: () => Promise.resolve() },
@@ -149,7 +151,7 @@ describe('the search index', () => {
   });
 
   afterAll(async () => {
-    await (conn as unknown as { inner: NodeSqlConnection }).inner.closeWhenDone();
+    await node.closeWhenDone();
     rmSync(dir, { recursive: true, force: true });
   });
 
