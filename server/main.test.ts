@@ -44,10 +44,14 @@ describe('the server process and its commands', () => {
   });
 
   const version = async () => (await (await fetch(`${url}${ROOT.slice(1)}get_version/2`)).json()) as unknown;
-  const run = (script: string, arg: string) => {
+  const run = (script: string, ...words: string[]) => {
     const [cmd, args] = tsx(script);
-    return spawnSync(cmd, [...args, arg], { env, encoding: 'utf8' });
+    return spawnSync(cmd, [...args, ...words], { env, encoding: 'utf8' });
   };
+  const served = async () => ({
+    version: await version(),
+    tables: await Promise.all(['contacts', 'holidays'].map(async (t) => (await fetch(`${url}${ROOT.slice(1)}${t}/0/2`)).text())),
+  });
 
   it('loads the sample into a new database and serves it', async () => {
     expect(existsSync(env.ZARVO_DB)).toBe(true);
@@ -56,10 +60,23 @@ describe('the server process and its commands', () => {
   });
 
   it('publishes into the running server, and a failed publish leaves it alone', async () => {
-    const bad = run('publish.ts', writeSnapshot(baseSnapshot(), { raw: { event: '[{' } }));
-    expect(bad.status).toBe(1);
-    expect(bad.stderr).toMatch(/publish failed, nothing changed: .*event\.json/);
-    expect(await version()).toEqual([{ id: 25, last_version_id: 25 }]);
+    const before = await served();
+    const withContact = () => ({ ...baseSnapshot(), contacts: [...baseSnapshot().contacts, contact(8)] });
+    const refused: [dir: string, message: RegExp][] = [
+      [writeSnapshot(baseSnapshot(), { raw: { event: '[{' } }), /event\.json/],
+      [writeSnapshot({ ...withContact(), holidays: [] }), /holidays\.json holds no records .*publish with --allow-empty/],
+      [writeSnapshot(withContact(), { manifest: { id: 26, last_version_id: 24 } }), /version number 24 is lower than the current 25/],
+      [writeSnapshot(baseSnapshot()), /same directory as version 25; nothing to publish/],
+    ];
+    for (const [dir, message] of refused) {
+      const bad = run('publish.ts', dir);
+      expect(bad.status, dir).toBe(1);
+      expect(bad.stderr).toMatch(new RegExp(`^publish failed, nothing changed: .*${message.source}`));
+      expect(await served()).toEqual(before);
+    }
+    const unknownFlag = run('publish.ts', writeSnapshot(withContact()), '--allow-empty-tables');
+    expect([unknownFlag.status, unknownFlag.stderr]).toEqual([2, expect.stringMatching(/unknown option --allow-empty-tables/)]);
+    expect(await served()).toEqual(before);
 
     const next = baseSnapshot();
     next.contacts.push(contact(9));
@@ -68,6 +85,11 @@ describe('the server process and its commands', () => {
     expect(await version()).toEqual([{ id: 26, last_version_id: 26 }]);
     const changes = (await (await fetch(`${url}${ROOT.slice(1)}contacts/25/2`)).json()) as { id: number; S: string }[];
     expect(changes.map((r) => [r.id, r.S])).toEqual([[9, 'new']]);
+
+    const emptied = run('publish.ts', writeSnapshot({ ...next, holidays: [] }), '--allow-empty');
+    expect(emptied.status, emptied.stderr).toBe(0);
+    expect(await version()).toEqual([{ id: 27, last_version_id: 27 }]);
+    expect(await (await fetch(`${url}${ROOT.slice(1)}holidays/0/2`)).json()).toEqual([]);
   });
 
   it('exports the current version as static files', () => {

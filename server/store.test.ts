@@ -73,6 +73,7 @@ describe('change sets', () => {
         s.contacts = [contact(1, { I: 'one.jpg', J: 'Minister' }), contact(3), contact(4)];
         s.holidays = [];
       }),
+      { allowEmpty: true },
     );
     expect(v26).toEqual({ id: 26, last_version_id: 26 });
     expect(ids(answer(store, 'contacts', 25, 2))).toEqual([
@@ -84,6 +85,7 @@ describe('change sets', () => {
     // A deleted record still carries all its keys.
     expect(Object.keys(answer(store, 'holidays', 25, 2)[0]!)).toEqual([...TABLES.holidays, 'S']);
     expect(answer(store, 'categories', 25, 2)).toEqual([]);
+    expect(answer(store, 'holidays', 0, 2)).toEqual([]);
     expect(ids(answer(store, 'contacts', 0, 2))).toEqual([
       [1, 'new'],
       [3, 'new'],
@@ -143,16 +145,30 @@ describe('change sets', () => {
   });
 
   it('takes the version from a manifest when the directory has one', () => {
-    expect(publish(store, writeSnapshot(baseSnapshot(), { manifest: { id: 40, last_version_id: 31 } }))).toEqual({
+    const withContact = (id: number) => ({ ...baseSnapshot(), contacts: [...baseSnapshot().contacts, contact(id)] });
+    expect(publish(store, writeSnapshot(withContact(8), { manifest: { id: 40, last_version_id: 31 } }))).toEqual({
       id: 40,
       last_version_id: 31,
     });
-    expect(() => publish(store, writeSnapshot(baseSnapshot(), { manifest: { id: 40, last_version_id: 32 } }))).toThrow(/not greater/);
+    expect(() => publish(store, writeSnapshot(withContact(9), { manifest: { id: 40, last_version_id: 32 } }))).toThrow(/not greater/);
   });
 });
 
 describe('a failed publish changes nothing', () => {
   const bad: [what: string, dir: () => string, message: RegExp][] = [
+    // Versions and contents that phones could not take.
+    [
+      'a lower version number',
+      () => writeSnapshot(changed(), { manifest: { id: 26, last_version_id: 24 } }),
+      /24 is lower than the current 25/,
+    ],
+    ['the same version number', () => writeSnapshot(changed(), { manifest: { id: 26, last_version_id: 25 } }), /25 is the current one/],
+    ['a directory that changes nothing', () => writeSnapshot(baseSnapshot()), /same directory as version 25; nothing to publish/],
+    [
+      'an emptied table without the flag',
+      () => writeSnapshot({ ...changed(), holidays: [] }),
+      /holidays\.json holds no records where the current version has 1; to empty the table, publish with --allow-empty/,
+    ],
     // event.json is read last, so the other tables have been written when it fails.
     ['malformed JSON in the last file', () => writeSnapshot(changed(), { raw: { event: '[{"id": 1,' } }), /event\.json/],
     ['a table that is not an array', () => writeSnapshot(changed(), { raw: { event: '{"id": 1}' } }), /expected a JSON array/],
@@ -170,7 +186,7 @@ describe('a failed publish changes nothing', () => {
 
   function changed(): Snapshot {
     const s = baseSnapshot();
-    s.categories = [];
+    s.categories = s.categories.slice(1);
     s.contacts = [contact(7)];
     return s;
   }

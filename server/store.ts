@@ -97,28 +97,47 @@ export function loadSnapshot(store: ServerStore, dir: string): VersionInfo {
       if (currentVersion(store)) throw new Error('the server database already holds data; publish the directory instead');
       const manifest = readManifest(dir);
       if (!manifest) throw new Error(`${join(dir, 'manifest.json')} is missing`);
-      return writeVersion(store, dir, manifest);
+      writeVersion(store, dir, manifest);
+      return manifest;
     })
     .immediate();
+}
+
+export interface PublishOptions {
+  /** Lets a table that holds records become empty; phones then empty theirs too. */
+  readonly allowEmpty?: boolean;
 }
 
 /**
  * Loads a changed directory as the next version. Everything happens in one transaction, files
  * included, so a file that turns out bad halfway leaves the previous version served untouched.
+ * Refuses a version that phones could not take: one they would see as older or as no news, one
+ * that changes nothing, or one that empties a table without `allowEmpty`.
  */
-export function publish(store: ServerStore, dir: string): VersionInfo {
+export function publish(store: ServerStore, dir: string, options: PublishOptions = {}): VersionInfo {
   return store.db
     .transaction(() => {
       const prev = currentVersion(store);
       if (!prev) throw new Error('the server database is empty; load a snapshot first');
       const next = readManifest(dir) ?? { id: prev.id + 1, last_version_id: prev.last_version_id + 1 };
       if (next.id <= prev.id) throw new Error(`manifest id ${next.id} is not greater than the current version id ${prev.id}`);
-      return writeVersion(store, dir, next);
+      if (next.last_version_id < prev.last_version_id) {
+        throw new Error(
+          `version number ${next.last_version_id} is lower than the current ${prev.last_version_id}; phones holding ${prev.last_version_id} refuse an older version`,
+        );
+      }
+      if (next.last_version_id === prev.last_version_id) {
+        throw new Error(`version number ${next.last_version_id} is the current one; phones holding it would never look for the new data`);
+      }
+      const changes = writeVersion(store, dir, next, options);
+      if (changes === 0) throw new Error(`${dir} is the same directory as version ${prev.last_version_id}; nothing to publish`);
+      return next;
     })
     .immediate();
 }
 
-function writeVersion(store: ServerStore, dir: string, version: VersionInfo): VersionInfo {
+/** Writes the records of `dir` as `version`; returns how many records changed. */
+function writeVersion(store: ServerStore, dir: string, version: VersionInfo, options: PublishOptions = {}): number {
   const { db } = store;
   db.prepare('INSERT INTO versions (id, last_version_id, published_at) VALUES (?, ?, ?)').run(
     version.id,
@@ -130,24 +149,32 @@ function writeVersion(store: ServerStore, dir: string, version: VersionInfo): Ve
   const drop = db.prepare('DELETE FROM current WHERE tbl = ? AND rec_id = ?');
   const existing = db.prepare('SELECT rec_id, body FROM current WHERE tbl = ?');
 
+  let changes = 0;
   for (const table of TABLE_NAMES) {
     const incoming = readTableFile(dir, table);
     const before = new Map<number, string>();
     for (const row of existing.all(table) as { rec_id: number; body: string }[]) before.set(row.rec_id, row.body);
+    if (incoming.size === 0 && before.size > 0 && !options.allowEmpty) {
+      throw new Error(
+        `${join(dir, `${table}.json`)} holds no records where the current version has ${before.size}; to empty the table, publish with --allow-empty`,
+      );
+    }
 
     for (const [id, body] of incoming) {
       const old = before.get(id);
       if (old === body) continue;
       change.run(table, id, version.id, old === undefined ? 'new' : 'updated', body);
       put.run(table, id, body);
+      changes++;
     }
     for (const [id, body] of before) {
       if (incoming.has(id)) continue;
       change.run(table, id, version.id, 'deleted', body);
       drop.run(table, id);
+      changes++;
     }
   }
-  return version;
+  return changes;
 }
 
 function readManifest(dir: string): VersionInfo | undefined {
