@@ -459,6 +459,7 @@ export class DatabaseServices implements DirectoryStore {
     const planned = DIRECTORY.map(({ key, spec }) => ({
       key,
       spec,
+      sent: Array.isArray(tables[key]) ? tables[key].length : 0,
       records: firstOfEachId(spec, readRecords(spec, tables[key], this.log), this.log),
     }));
     if (options.refuseLoss) await this.refuseLoss(planned, version.versionNumber);
@@ -488,19 +489,22 @@ export class DatabaseServices implements DirectoryStore {
     return { rows };
   }
 
-  /** Rejects a swap that would take the store back to an older version or empty a filled table. */
+  /**
+   * Rejects a swap that would take the store back to an older version, or empty a filled table
+   * because none of the records sent could be read. An empty list is the server's empty table.
+   */
   private async refuseLoss(
-    planned: readonly { key: keyof DirectoryTables; spec: TableSpec; records: readonly WireRecord[] }[],
+    planned: readonly { key: keyof DirectoryTables; spec: TableSpec; sent: number; records: readonly WireRecord[] }[],
     versionNumber: string,
   ): Promise<void> {
     const latest = await this.conn.execute(LOCAL_VERSION);
     const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
     if (isGreaterVersion(stored, versionNumber))
       throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
-    for (const { key, spec, records } of planned) {
-      if (records.length > 0) continue;
+    for (const { key, spec, sent, records } of planned) {
+      if (records.length > 0 || sent === 0) continue;
       const held = Number((await this.conn.execute(COUNT_ROWS[spec.table])).item(0)['n']);
-      if (held > 0) throw new Error(`the server sent no ${key} where the store holds ${held}`);
+      if (held > 0) throw new Error(`none of the ${sent} ${key} records the server sent could be read, where the store holds ${held}`);
     }
   }
 

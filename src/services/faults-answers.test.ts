@@ -277,7 +277,6 @@ const COMMON_KINDS: Kind[] = [
 
 const TABLE_KINDS: Kind[] = [
   ...COMMON_KINDS,
-  refused('an empty array where rows existed', () => json([])),
   refused('only records without id', (clean) => json(clean.map(({ id: _id, ...rest }) => rest))),
   {
     name: 'records without id among good ones',
@@ -480,6 +479,20 @@ describe('malformed answers', () => {
 
   it('covers at least 20 kinds for every target', () => {
     for (const target of [...TABLES, 'get_version']) expect(CASES.filter((c) => c.target === target).length).toBeGreaterThanOrEqual(20);
+  });
+});
+
+describe('a table the server publishes empty', () => {
+  // The server's records are the directory, and its publish empties a table only when told to.
+  it.each(TABLES)('%s is emptied, the rest taken whole', async (target) => {
+    const p = await phoneWithOld();
+    server.serve({ ...answersOf(NEW), [target]: json([]) });
+    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+    expect(await dump(p)).toBe(await reference({ ...NEW.tables, [target]: [] }, [version(NEW.version, NEW.version)]));
+    const stored = target === 'associate' ? 'associatetable' : target;
+    expect(JSON.parse(await dump(p, (t) => t === stored))).toEqual({ [stored]: [] });
+    expect(p.dialogs.alerts).toEqual([]);
+    expect(await integrity(p)).toBe('ok');
   });
 });
 

@@ -133,6 +133,10 @@ describe('refresh against the sync server', () => {
       const latest = (await p.db.getLocalCurrentVersion()).item(0);
       expect([latest['versionNumber'], latest['serverVersion']]).toEqual(['26', '26']);
       expect(p.nav.calls).toEqual([]);
+
+      publish(own.store, writeSnapshot({ ...next, holidays: [] }), { allowEmpty: true });
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '27' } });
+      expect([await p.count('holidays'), await p.count('contacts')]).toEqual([0, 3]);
     } finally {
       await own.close();
     }

@@ -16,7 +16,7 @@ export interface DirectoryTables {
 }
 
 export interface ReplaceOptions {
-  /** Refuse, and change nothing, when the swap would go back to an older version or empty a table that holds rows. */
+  /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
   readonly refuseLoss?: boolean;
 }
 
@@ -114,7 +114,7 @@ export class RefreshService {
       const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
       progress.applying();
       show();
-      // A server that answers an older version or an empty table is broken; the stored directory stays.
+      // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
       const applied = await this.store.replaceDirectory(tables, answer, { refuseLoss: true });
       outcome = { ok: true, version: answer, rows: applied.rows };
     } catch (error) {
