@@ -13,4 +13,21 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  {
+    // Test support stays out of the app: only tests, src/testing/, tools and the server use it.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vitest', 'vitest/*'], message: 'vitest belongs in tests.' },
+            { group: ['**/testing/*', '**/testing'], message: 'Test support belongs in tests.' },
+            { group: ['**/sqlite-node'], message: 'The Node SQLite adapter is for tests, tools and the server.' },
+          ],
+        },
+      ],
+    },
+  },
 );

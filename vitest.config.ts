@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'node',
           include: [
             'src/services/**/*.test.ts',
+            'src/store/**/*.test.ts',
+            'src/wire/**/*.test.ts',
             'src/platform/**/*.test.ts',
             'server/**/*.test.ts',
             'data/**/*.test.ts',

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { writeSample, type Sample } from '../data/sample';
 import { buildConfig } from '../src/app/config';
-import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
+import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { APP_DIR } from './harness';

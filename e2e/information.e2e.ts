@@ -7,7 +7,7 @@ import { GENERAL, OPTIONAL, holidaysOf, pages } from '../data/pages';
 import { writeSample, wholeNumber, type ContentRecord, type Sample } from '../data/sample';
 import { startTestServer } from '../server/testing';
 import { DEFAULT_CONFIG, buildConfig } from '../src/app/config';
-import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
+import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { APP_DIR, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish } from '../server/store';
 import { startTestServer } from '../server/testing';
 import { buildConfig } from '../src/app/config';
-import { FakeConsole, FakeDialogs } from '../src/platform/fakes';
+import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore } from '../tools/build-store';

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import type { ConsoleLog } from '../src/platform/ports';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { isWholeNumberValue } from '../src/services/records';
+import { isWholeNumberValue } from '../src/store/columns';
 
 export const DEFAULT_SAMPLE = 'data/sample';
 // Where the app's assets put it: the app opens assets/databases/data_final_25.db.

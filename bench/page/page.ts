@@ -10,7 +10,8 @@ import { FetchHttpClient } from '../../src/platform/web';
 import type { ConnectivityService } from '../../src/services/connectivityservice';
 import { DatabaseServices } from '../../src/services/databaseservices';
 import { ImportService, type TableEndpoint } from '../../src/services/importservices';
-import { RefreshService, type DirectoryTables } from '../../src/services/refresh';
+import { RefreshService } from '../../src/services/refresh';
+import type { DirectoryTables } from '../../src/store/replace';
 import type { JsonInsert, RawReply, RawRequest, RowSet } from './raw-protocol';
 
 const SERVICE = '/zarvodairy/index.php/service/';

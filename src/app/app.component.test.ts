@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldStore, ScreenWorld, settle } from '../pages/testing';
+import { HeldStore, ScreenWorld, settle } from '../testing/screens';
 import { MyApp } from './app.component';
 
 async function startingApp() {

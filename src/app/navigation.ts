@@ -27,25 +27,3 @@ export abstract class Navigation {
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Screens');
-
-/** Records navigation for screen tests. */
-export class FakeNavigation extends Navigation {
-  readonly calls: { op: 'push' | 'setRoot' | 'pop'; screen?: ScreenName; params?: ScreenParams }[] = [];
-  stack: ScreenName[] = [];
-
-  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'push', screen, params });
-    this.stack.push(screen);
-  }
-  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'setRoot', screen, params });
-    this.stack = [screen];
-  }
-  async pop(): Promise<void> {
-    this.calls.push({ op: 'pop' });
-    this.stack.pop();
-  }
-  async activeScreen(): Promise<ScreenName | undefined> {
-    return this.stack[this.stack.length - 1];
-  }
-}

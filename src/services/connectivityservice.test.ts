@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork } from '../platform/fakes';
+import { FakeNetwork } from '../testing/fakes';
 import { ConnectivityService } from './connectivityservice';
 
 describe('ConnectivityService', () => {

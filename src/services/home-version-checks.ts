@@ -2,7 +2,8 @@ import type { Navigation } from '../app/navigation';
 import type { Timers } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import type { ConnectivityService } from './connectivityservice';
-import { isGreaterVersion, versionText, type ImportService } from './importservices';
+import { isGreaterVersion } from '../wire';
+import { versionText, type ImportService } from './importservices';
 import type { RefreshService } from './refresh';
 import { VersionChecks, type HomeVersionFields } from './version-checks';
 

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseSnapshot, removeTempDirs, writeFirstSnapshot } from '../../server/test-fixtures';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { FakeConsole, FakeHttp } from '../platform/fakes';
+import { FakeConsole, FakeHttp } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { QueryResult, type Row } from '../platform/sqlite';
 import { FetchHttpClient } from '../platform/web';
-import { DOWNLOAD_LINE, ImportService, isGreaterVersion, type SyncStore } from './importservices';
+import { DOWNLOAD_LINE, ImportService, type SyncStore } from './importservices';
 
 const CONFIG = { serverBase: 'http://sync.test', partyId: '2', requestTimeoutMs: 5000 };
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
@@ -220,20 +220,5 @@ describe('request time limit', () => {
     const started = Date.now();
     await expect(importer.getServerVersion()).rejects.toThrow(/no answer within 150 ms/);
     expect(Date.now() - started).toBeLessThan(3000);
-  });
-});
-
-describe('version order', () => {
-  it.each([
-    ['10', '9', true],
-    ['9', '10', false],
-    ['10', '10', false],
-    ['010', '9', true],
-    ['10a', '9', false],
-    ['', '9', false],
-    ['9', '', false],
-    ['1.5', '1', false],
-  ])('%j greater than %j: %s', (a, b, expected) => {
-    expect(isGreaterVersion(a, b)).toBe(expected);
   });
 });

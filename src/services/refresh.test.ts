@@ -7,8 +7,7 @@ import { baseSnapshot, contact, removeTempDirs, writeFirstSnapshot, writeSnapsho
 import { publish } from '../../server/store';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { buildConfig } from '../app/config';
-import { FakeNavigation } from '../app/navigation';
-import { FakeConsole, FakeDialogs, FakeNetwork } from '../platform/fakes';
+import { FakeConsole, FakeDialogs, FakeNetwork, FakeNavigation } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { QueryResult, SqlStatement } from '../platform/sqlite';
@@ -16,7 +15,8 @@ import { FetchHttpClient } from '../platform/web';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
-import { DOWNLOAD_MESSAGE, REFRESH_FAILED, RefreshService, type DirectoryStore } from './refresh';
+import type { DirectoryStore } from '../store/replace';
+import { DOWNLOAD_MESSAGE, REFRESH_FAILED, RefreshService } from './refresh';
 
 class RecordingHttp implements HttpClient {
   readonly requested: string[] = [];

@@ -1,33 +1,12 @@
 import type { Navigation } from '../app/navigation';
 import type { ConsoleLog, Dialogs, LoadingOverlay } from '../platform/ports';
+import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import type { ConnectivityService } from './connectivityservice';
-import { isWholeNumber, type ImportService, type ServerVersionAnswer, type TableEndpoint } from './importservices';
+import { isWholeNumber } from '../wire';
+import type { ImportService, ServerVersionAnswer, TableEndpoint } from './importservices';
 
 export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
 export const REFRESH_FAILED = 'The directory could not be updated. The stored data was kept.';
-
-/** The five tables a refresh downloads whole, keyed as the store's apply takes them. */
-export interface DirectoryTables {
-  categories: unknown[];
-  contacts: unknown[];
-  associate: unknown[];
-  holidays: unknown[];
-  contents: unknown[];
-}
-
-export interface ReplaceOptions {
-  /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
-  readonly refuseLoss?: boolean;
-}
-
-/** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
-export interface DirectoryStore {
-  replaceDirectory(
-    tables: DirectoryTables,
-    version: { versionNumber: string; serverVersion: string },
-    options?: ReplaceOptions,
-  ): Promise<{ rows: Record<string, number> }>;
-}
 
 export type RefreshOutcome =
   | { readonly ok: true; readonly version: ServerVersionAnswer; readonly rows: Record<string, number> }

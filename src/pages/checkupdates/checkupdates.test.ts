@@ -1,6 +1,6 @@
-import { ScreenWorld, settle } from '../testing';
+import { ScreenWorld, settle } from '../../testing/screens';
 import { describe, expect, it } from 'vitest';
-import { FakeConsole, FakeHttp } from '../../platform/fakes';
+import { FakeConsole, FakeHttp } from '../../testing/fakes';
 import { QueryResult, type Row } from '../../platform/sqlite';
 import { ConnectivityService } from '../../services/connectivityservice';
 import type { DatabaseServices } from '../../services/databaseservices';

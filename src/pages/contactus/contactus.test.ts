@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldStore, ScreenWorld, settle } from '../testing';
+import { HeldStore, ScreenWorld, settle } from '../../testing/screens';
 import { Contactus } from './contactus';
 
 describe('Contactus', () => {

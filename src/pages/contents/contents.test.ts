@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toUpper } from '../../services/text';
-import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../testing';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
 import { Contents } from './contents';
 
 const PAGES: Fixture = {

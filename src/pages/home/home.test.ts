@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../testing';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
 import { HomePage, INFO_TILES } from './home';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 import type { DatabaseServices } from '../../services/databaseservices';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../testing';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
 import { Parent } from './parent';
 
 // 1 has subcategories 2 (orderid 5) and 3 (orderid 1) and an inactive 4, plus a contact of its own;

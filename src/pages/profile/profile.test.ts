@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldStore, ScreenWorld, fixtureStore, settle, type FixtureContact } from '../testing';
+import { HeldStore, ScreenWorld, fixtureStore, settle, type FixtureContact } from '../../testing/screens';
 import { LINK_NOT_AVAILABLE, Profile } from './profile';
 import { detailRows } from './detail-rows';
 import { PLACEHOLDER_PHOTO, usablePhotoName } from './photo-cache';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldStore, ScreenWorld } from '../testing';
+import { HeldStore, ScreenWorld } from '../../testing/screens';
 import { Rateus } from './rateus';
 
 describe('Rateus', () => {

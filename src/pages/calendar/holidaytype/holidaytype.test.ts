@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldStore, ScreenWorld, fixtureStore, settle } from '../../testing';
+import { HeldStore, ScreenWorld, fixtureStore, settle } from '../../../testing/screens';
 import { Holidaytype } from './holidaytype';
 
 async function typesScreen(holidayTypes?: { id: number; name: string; inactive?: number }[]) {

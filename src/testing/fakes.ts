@@ -1,5 +1,5 @@
 // Test doubles of the ports: they record what the app asked for and answer as a test tells them.
-import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from './sqlite';
+import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import type {
   AnalyticsTracker,
   BackButton,
@@ -16,7 +16,8 @@ import type {
   ShareChannel,
   Sharing,
   Timers,
-} from './ports';
+} from '../platform/ports';
+import { Navigation, type ScreenName, type ScreenParams } from '../app/navigation';
 
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
@@ -229,5 +230,27 @@ export class RecordingSqlConnection implements SqlConnection {
 
   sqlTexts(): string[] {
     return this.submitted.map((s) => s.sql);
+  }
+}
+
+/** Records navigation for screen tests. */
+export class FakeNavigation extends Navigation {
+  readonly calls: { op: 'push' | 'setRoot' | 'pop'; screen?: ScreenName; params?: ScreenParams }[] = [];
+  stack: ScreenName[] = [];
+
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'push', screen, params });
+    this.stack.push(screen);
+  }
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen, params });
+    this.stack = [screen];
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    this.stack.pop();
+  }
+  async activeScreen(): Promise<ScreenName | undefined> {
+    return this.stack[this.stack.length - 1];
   }
 }

@@ -3,7 +3,7 @@
 import '@angular/compiler';
 import { Injector, Provider, Type, runInInjectionContext } from '@angular/core';
 import { APP_CONFIG, buildConfig, type AppConfig } from '../app/config';
-import { FakeNavigation, Navigation } from '../app/navigation';
+import { Navigation } from '../app/navigation';
 import { ScreenViews } from '../app/screen-views';
 import {
   FakeAnalytics,
@@ -12,11 +12,12 @@ import {
   FakeDevice,
   FakeDialogs,
   FakeLinks,
+  FakeNavigation,
   FakeNetwork,
   FakePhotoFiles,
   FakeSharing,
   FakeTimers,
-} from '../platform/fakes';
+} from './fakes';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { SqlValue } from '../platform/sqlite';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConsole } from '../platform/fakes';
-import { CONTACTS, HOLIDAYS, keysOf, readRecords, toNumberForm, toTextForm, WireScalar } from './records';
+import { FakeConsole } from '../testing/fakes';
+import { CONTACTS, HOLIDAYS, keysOf, readRecords, toNumberForm, toTextForm, WireScalar } from './columns';
 
 describe('value forms', () => {
   it.each<[string, WireScalar, unknown, unknown]>([

@@ -1,0 +1,38 @@
+import type { SqlStatement } from '../platform/sqlite';
+import { CONTENTS, inForm, toNumberForm, type TableSpec, type WireRecord } from './columns';
+
+/** Rows per multi-row insert: big enough to cost little per row, small enough for one JSON text. */
+export const ROWS_PER_INSERT = 5000;
+
+/**
+ * One insert of many rows: the rows travel as one JSON text of value arrays. The browser's SQLite
+ * pays for every bound value, so binding one text per statement instead of one value per field is
+ * what makes a full load fast there. OR IGNORE on the keyed tables keeps the one-row-at-a-time
+ * outcome: a record whose id is taken is lost, its neighbours are stored.
+ */
+function multiRowInsertSql(spec: TableSpec): string {
+  const keyed = spec.table === 'contacts' || spec.table === 'categories';
+  const columns = spec.insert.map((c) => c.column).join(',');
+  const values = spec.insert.map((_c, i) => `value->>${i}`).join(',');
+  return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${spec.table}(${columns}) SELECT ${values} FROM json_each(?)`;
+}
+
+export const valueOf = (record: WireRecord, key: string) => record.values.get(key);
+
+/** The additions of one writer call, in list order, as few multi-row inserts. */
+export function additionStatements(spec: TableSpec, records: readonly WireRecord[]): SqlStatement[] {
+  const sql = multiRowInsertSql(spec);
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
+    const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => spec.insert.map((c) => inForm(valueOf(r, c.key), c.form)));
+    statements.push({ sql, params: [JSON.stringify(rows)] });
+  }
+  return statements;
+}
+
+const INSERT_CONTENT = 'insert into contents(id,content,category_id,Inactive,title) VALUES (?,?,?,?,?)';
+
+/** Pages are added one statement each, so that a failing page is reported on its own. */
+export function contentInsert(record: WireRecord): SqlStatement {
+  return { sql: INSERT_CONTENT, params: CONTENTS.insert.map((c) => toNumberForm(valueOf(record, c.key))) };
+}

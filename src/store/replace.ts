@@ -1,0 +1,137 @@
+import type { ConsoleLog } from '../platform/ports';
+import type { SqlConnection, SqlStatement } from '../platform/sqlite';
+import { isGreaterVersion } from '../wire';
+import { additionStatements, contentInsert } from './bulk-insert';
+import {
+  ASSOCIATIONS,
+  CATEGORIES,
+  CONTACTS,
+  CONTENTS,
+  HOLIDAYS,
+  readRecords,
+  type TableName,
+  type TableSpec,
+  type WireRecord,
+} from './columns';
+import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
+import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
+
+/** The five tables a refresh downloads whole, keyed as the store's apply takes them. */
+export interface DirectoryTables {
+  categories: unknown[];
+  contacts: unknown[];
+  associate: unknown[];
+  holidays: unknown[];
+  contents: unknown[];
+}
+
+export interface ReplaceOptions {
+  /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
+  readonly refuseLoss?: boolean;
+}
+
+export interface DirectoryVersion {
+  readonly versionNumber: string;
+  readonly serverVersion: string;
+}
+
+/** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
+export interface DirectoryStore {
+  replaceDirectory(tables: DirectoryTables, version: DirectoryVersion, options?: ReplaceOptions): Promise<{ rows: Record<string, number> }>;
+}
+
+const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
+  { key: 'categories', spec: CATEGORIES },
+  { key: 'contacts', spec: CONTACTS },
+  { key: 'associate', spec: ASSOCIATIONS },
+  { key: 'holidays', spec: HOLIDAYS },
+  { key: 'contents', spec: CONTENTS },
+];
+
+const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
+
+const COUNT_ROWS: Record<TableName, string> = {
+  contacts: 'select count(*) as n from contacts',
+  categories: 'select count(*) as n from categories',
+  holidays: 'select count(*) as n from holidays',
+  associatetable: 'select count(*) as n from associatetable',
+  contents: 'select count(*) as n from contents',
+  events: 'select count(*) as n from events',
+};
+
+type Planned = { key: keyof DirectoryTables; spec: TableSpec; sent: number; records: readonly WireRecord[] };
+
+/**
+ * A whole-table download names each id once. Only contacts and categories are keyed in the store,
+ * so a repeated id would be stored twice elsewhere (a contact listed twice in a category); the
+ * first record of an id wins everywhere, as the keyed tables already do.
+ */
+function firstOfEachId(spec: TableSpec, records: readonly WireRecord[], log: ConsoleLog): WireRecord[] {
+  const seen = new Set<number>();
+  return records.filter((record) => {
+    const id = Number(record.values.get('id'));
+    if (!seen.has(id)) return seen.add(id);
+    log.log(`${spec.table}: record ${record.position} skipped: duplicate id`);
+    return false;
+  });
+}
+
+/**
+ * Replaces the whole directory and its version rows in one transaction: on any failure nothing
+ * changes. Resolves after the commit with the rows added per table.
+ */
+export async function replaceDirectory(
+  conn: SqlConnection,
+  log: ConsoleLog,
+  searchIndex: SearchIndex,
+  tables: DirectoryTables,
+  version: DirectoryVersion,
+  options: ReplaceOptions,
+): Promise<{ rows: Record<string, number> }> {
+  const planned: Planned[] = DIRECTORY.map(({ key, spec }) => ({
+    key,
+    spec,
+    sent: Array.isArray(tables[key]) ? tables[key].length : 0,
+    records: firstOfEachId(spec, readRecords(spec, tables[key], log), log),
+  }));
+  if (options.refuseLoss) await refuseLoss(conn, planned, version.versionNumber);
+
+  const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
+  const parts: { key: keyof DirectoryTables; from: number; to: number; reported: boolean }[] = [];
+  for (const { key, spec, records } of planned) {
+    const from = statements.length;
+    if (spec === CONTENTS) statements.push(...records.map(contentInsert));
+    else statements.push(...additionStatements(spec, records));
+    parts.push({ key, from, to: statements.length, reported: spec !== CONTENTS });
+  }
+  if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
+  for (const type of VERSIONED_TYPES) {
+    log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
+    statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
+  }
+
+  const results = await conn.transaction(statements);
+
+  const rows: Record<string, number> = {};
+  for (const part of parts) {
+    const own = results.slice(part.from, part.to);
+    rows[part.key] = own.reduce((sum, r) => sum + r.rowsAffected, 0);
+    if (part.reported) for (const r of own) log.log('success' + JSON.stringify(r));
+  }
+  return { rows };
+}
+
+/**
+ * Rejects a swap that would take the store back to an older version, or empty a filled table
+ * because none of the records sent could be read. An empty list is the server's empty table.
+ */
+async function refuseLoss(conn: SqlConnection, planned: readonly Planned[], versionNumber: string): Promise<void> {
+  const latest = await conn.execute(LOCAL_VERSION);
+  const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
+  if (isGreaterVersion(stored, versionNumber)) throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
+  for (const { key, spec, sent, records } of planned) {
+    if (records.length > 0 || sent === 0) continue;
+    const held = Number((await conn.execute(COUNT_ROWS[spec.table])).item(0)['n']);
+    if (held > 0) throw new Error(`none of the ${sent} ${key} records the server sent could be read, where the store holds ${held}`);
+  }
+}

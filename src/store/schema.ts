@@ -1,0 +1,46 @@
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
+
+export const CHECK_SCHEMA = "select * from sqlite_master where type='table' and name='contacts'";
+
+export const SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS contacts (id INTEGER PRIMARY KEY, name TEXT,email TEXT,phone TEXT,address TEXT,job_title TEXT,image TEXT,facebook TEXT,twitter TEXT,mobile TEXT,alt_phone TEXT,district_id INTEGER,constituency_id int, category_data Text, party_id int,inactive Text,status Text)',
+  'CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, name TEXT,parent_id INTEGER,image TEXT,inactive TEXT,orderid int)',
+  'CREATE TABLE IF NOT EXISTS contents(id INTEGER,content TEXT,category_id INTEGER,Inactive TEXT,title TEXT)',
+  'create table if not exists holiday_types(id INTEGER, name text, inactive int)',
+  'CREATE TABLE IF NOT EXISTS holidays(id INTEGER,name text,holiday_date date,holiday_type_id int,inactive int)',
+  'CREATE TABLE IF NOT EXISTS Versions(id INTEGER PRIMARY KEY AUTOINCREMENT, versionNumber Text,type text,serverVersion text)',
+  'CREATE TABLE IF NOT EXISTS associatetable(id integer,contact_id int,category_id int)',
+  'CREATE TABLE IF NOT EXISTS events(id integer,event_name TEXT, description TEXT,event_date TEXT,inactive int)',
+];
+
+export const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS associatetable_category ON associatetable(category_id)',
+  'CREATE INDEX IF NOT EXISTS associatetable_contact ON associatetable(contact_id)',
+];
+
+const INSERT_VERSION = 'insert into Versions(versionNumber,type,serverVersion) VALUES(?,?,?)';
+const INSERT_HOLIDAY_TYPE = 'insert into holiday_types(id,name,inactive) values(?,?,?)';
+
+export const TRUNCATE = [
+  'delete from contacts',
+  'delete from categories',
+  'delete from holidays',
+  'delete from associatetable',
+  'delete from contents',
+  'delete from Versions where id>1',
+];
+
+export const LOCAL_VERSION = 'select versionNumber,type,serverVersion from Versions order by id desc LIMIT 1';
+
+export function versionStatement(versionNumber: SqlValue, type: SqlValue, serverVersion: SqlValue): SqlStatement {
+  return { sql: INSERT_VERSION, params: [versionNumber, type, serverVersion] };
+}
+
+/** The rows a new store starts with: version 0 of each versioned table and the two holiday types. */
+export const SEEDS: readonly SqlStatement[] = [
+  versionStatement('0', 'contacts', '0'),
+  versionStatement('0', 'categories', '0'),
+  versionStatement('0', 'associatetable', '0'),
+  { sql: INSERT_HOLIDAY_TYPE, params: [3, 'General holidays', 0] },
+  { sql: INSERT_HOLIDAY_TYPE, params: [4, 'Optional holidays', 0] },
+];

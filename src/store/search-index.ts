@@ -1,0 +1,94 @@
+import type { ConsoleLog } from '../platform/ports';
+import type { SqlConnection, SqlStatement } from '../platform/sqlite';
+import { errorJson } from './errors';
+import { SEARCH } from './queries';
+
+// A trigram index of the three searched columns, kept beside `contacts` and rebuilt whenever a
+// writer changes them. It only proposes candidates (rows holding the text's trigrams): each is
+// checked again with the search's own LIKE conditions, in the order of a plain scan (by id), so
+// the answer is the scan's answer. detail='none' keeps it small and quick to build. Every write
+// to `contacts` goes through the store, which rebuilds the index after it.
+const SEARCH_INDEX_PROBE = 'SELECT rowid FROM contacts_search WHERE contacts_search MATCH \'"zzz"\' LIMIT 1';
+const CREATE_SEARCH_INDEX =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS contacts_search USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')";
+export const REBUILD_SEARCH_INDEX = "INSERT INTO contacts_search(contacts_search) VALUES('rebuild')";
+const SEARCH_INDEXED =
+  'SELECT C.name,C.id,C.job_title FROM contacts_search AS S JOIN contacts AS C ON C.id=S.rowid WHERE contacts_search MATCH ? and (C.name LIKE ? or C.job_title LIKE ? or C.mobile LIKE ?) ORDER BY S.rowid LIMIT 50';
+
+/** Texts the trigram index can answer: three characters at least, and no LIKE wildcard or NUL. */
+function searchableByIndex(text: string): boolean {
+  return [...text].length >= 3 && !text.includes('%') && !text.includes('_') && !text.includes('\0');
+}
+
+const MAX_TRIGRAMS = 32;
+
+/**
+ * The index query for a text: trigrams that together cover it, each quoted (inner quotes doubled)
+ * so that no character is query syntax. A row holding all of them is only a candidate; the
+ * search's own LIKE conditions decide.
+ */
+function trigramQuery(text: string): string {
+  const chars = [...text];
+  const starts: number[] = [];
+  for (let i = 0; i + 3 <= chars.length; i += 3) starts.push(i);
+  if (chars.length % 3 !== 0) starts.push(chars.length - 3);
+  const quoted = (part: string) => '"' + part.replace(/"/g, '""') + '"';
+  return starts
+    .slice(0, MAX_TRIGRAMS)
+    .map((i) => quoted(chars.slice(i, i + 3).join('')))
+    .join(' AND ');
+}
+
+/** The search index's state: searches use it once it is 'ready'; until then, and on a SQLite without FTS5, they scan. */
+export class SearchIndex {
+  private state: 'absent' | 'pending' | 'ready' | 'unavailable' = 'absent';
+  private known: Promise<boolean> = Promise.resolve(false);
+
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly log: ConsoleLog,
+  ) {}
+
+  /** Resolves with whether the index is there, built on first call from the stored contacts. */
+  ensure(): Promise<boolean> {
+    if (this.state !== 'absent') return this.known;
+    this.state = 'pending';
+    this.known = this.prepare().then((ready) => {
+      this.state = ready ? 'ready' : 'unavailable';
+      return ready;
+    });
+    return this.known;
+  }
+
+  /** Whether the index is there, once any build in progress has finished; false before the first `ensure`. */
+  present(): Promise<boolean> {
+    return this.known;
+  }
+
+  /** The statement that brings the index in line after a writer changed contacts, if there is an index to keep. */
+  rebuildStatement(): SqlStatement | undefined {
+    return this.state === 'pending' || this.state === 'ready' ? { sql: REBUILD_SEARCH_INDEX } : undefined;
+  }
+
+  /** The home search for a text: through the index where it can answer, else the plain scan. */
+  searchStatement(text: string): SqlStatement {
+    const pattern = '%' + text + '%';
+    if (this.state === 'ready' && searchableByIndex(text))
+      return { sql: SEARCH_INDEXED, params: [trigramQuery(text), pattern, pattern, pattern] };
+    return { sql: SEARCH, params: [pattern, pattern, pattern] };
+  }
+
+  private async prepare(): Promise<boolean> {
+    try {
+      await this.conn.execute(SEARCH_INDEX_PROBE);
+    } catch {
+      try {
+        await this.conn.transaction([{ sql: CREATE_SEARCH_INDEX }, { sql: REBUILD_SEARCH_INDEX }]);
+      } catch (error) {
+        this.log.log('Search index unavailable, searches scan the contacts: ' + errorJson(error));
+        return false;
+      }
+    }
+    return true;
+  }
+}
