@@ -25,7 +25,6 @@ export const ABOUT_DESCRIPTION =
 })
 export class Aboutus implements OnInit {
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   readonly description = ABOUT_DESCRIPTION;
 

@@ -25,7 +25,6 @@ export const NOTICE_LIFETIME_MS = 2000;
 export class Checkupdate implements OnInit {
   /** "update" for a first download, "autoupdate" for an automatic refresh; none for the manual screen. */
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   isOnline = false;
   currentVersion: string | undefined;

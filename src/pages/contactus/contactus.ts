@@ -16,7 +16,6 @@ import { ScreenViews } from '../../app/screen-views';
 })
 export class Contactus implements OnInit {
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   private readonly nav = inject(Navigation);
   private readonly views = inject(ScreenViews);

@@ -19,7 +19,6 @@ import { DatabaseServices } from '../../services/databaseservices';
 export class Contents implements OnInit {
   /** The page id. */
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   contactID: string | number | undefined;
   title1: SqlValue | undefined;

@@ -13,7 +13,6 @@ import { OUTSIDE_LINKS } from '../../platform/tokens';
 })
 export class Rateus implements OnInit {
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   readonly infoEmail: string;
 

@@ -20,7 +20,6 @@ const GENERAL_HOLIDAYS = 3;
 export class Holidaydetails implements OnInit {
   /** The holiday type id. */
   @Input() id?: string | number;
-  @Input() parentId?: string | number;
 
   holidayTypeId: string | number | undefined;
   holidayList: Row[] = [];
