@@ -63,9 +63,13 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
 
   // The library is loaded when the calendar is first shown, so the home screen opens without it.
   async ngAfterViewInit(): Promise<void> {
-    const [{ Calendar }, { default: dayGridPlugin }] = await Promise.all([import('@fullcalendar/core'), import('@fullcalendar/daygrid')]);
+    const [{ Calendar }, { default: dayGrid }, { default: interaction }] = await Promise.all([
+      import('@fullcalendar/core'),
+      import('@fullcalendar/daygrid'),
+      import('@fullcalendar/interaction'),
+    ]);
     if (this.destroyed) return;
-    this.calendar = new Calendar(this.host.nativeElement, this.options(dayGridPlugin));
+    this.calendar = new Calendar(this.host.nativeElement, this.options([dayGrid, interaction]));
     this.calendar.render();
   }
 
@@ -85,9 +89,9 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
     this.calendar?.destroy();
   }
 
-  private options(dayGrid: PluginDef): CalendarOptions {
+  private options(plugins: PluginDef[]): CalendarOptions {
     return {
-      plugins: [dayGrid],
+      plugins,
       initialView: VIEWS[this.mode],
       initialDate: this.currentDate,
       events: this.eventSource.map(toInput),
@@ -100,8 +104,9 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
         this.rangeChanged.emit({ startTime: arg.start, endTime: arg.end });
         this.currentDateChanged.emit(arg.view.calendar.getDate());
       },
-      dayCellDidMount: (arg) => {
-        arg.el.addEventListener('click', () => this.selectDay(arg.date, arg.isDisabled));
+      // The library reports taps only on days inside the valid range, so none of them is disabled.
+      dateClick: (arg) => {
+        this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
       },
       eventClick: (arg) => {
         arg.jsEvent.preventDefault();
@@ -114,12 +119,15 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       },
     };
   }
+}
 
-  private selectDay(day: Date, disabled: boolean): void {
-    const next = new Date(day.getTime() + 24 * 60 * 60 * 1000);
-    const events = this.eventSource.filter((e) => e.startTime < next && e.endTime >= day);
-    this.timeSelected.emit({ selectedTime: day, events, disabled });
-  }
+/**
+ * The events that touch the local day starting at `day`. The next day is found on the calendar, not
+ * 24 hours on: a day that changes to or from summer time lasts 23 or 25 hours.
+ */
+export function eventsOnDay(events: readonly CalendarEvent[], day: Date): CalendarEvent[] {
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  return events.filter((e) => e.startTime < next && e.endTime >= day);
 }
 
 function toInput(event: CalendarEvent): EventInput {

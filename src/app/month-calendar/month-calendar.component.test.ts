@@ -1,0 +1,47 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { eventsOnDay, type CalendarEvent } from './month-calendar.component';
+
+// A zone with summer time, whatever the machine's own zone is; set before the cases build their dates.
+const zone = process.env['TZ'];
+process.env['TZ'] = 'Europe/Berlin';
+
+describe('eventsOnDay', () => {
+  afterAll(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  const at = (y: number, m: number, d: number, h: number, min = 0): Date => new Date(y, m - 1, d, h, min);
+  const event = (title: string, start: Date, end = start): CalendarEvent => ({ title, startTime: start, endTime: end });
+
+  it.each([
+    // 29 March 2026 lasts 23 hours: 24 hours on is already 01:00 on the 30th.
+    [
+      'a 23-hour day',
+      at(2026, 3, 29, 0),
+      ['late on the day'],
+      [event('late on the day', at(2026, 3, 29, 23, 30)), event('next day', at(2026, 3, 30, 0, 30))],
+    ],
+    // 25 October 2026 lasts 25 hours: 24 hours on is still 23:00 on the 25th.
+    [
+      'a 25-hour day',
+      at(2026, 10, 25, 0),
+      ['late on the day'],
+      [event('late on the day', at(2026, 10, 25, 23, 30)), event('next day', at(2026, 10, 26, 0, 30))],
+    ],
+    [
+      'an ordinary day, with events that only touch it',
+      at(2026, 6, 10, 0),
+      ['ends at its start', 'spans it'],
+      [
+        event('ends at its start', at(2026, 6, 9, 22), at(2026, 6, 10, 0)),
+        event('spans it', at(2026, 6, 9, 12), at(2026, 6, 11, 12)),
+        event('starts the next day', at(2026, 6, 11, 0)),
+        event('the day before', at(2026, 6, 9, 8), at(2026, 6, 9, 9)),
+      ],
+    ],
+  ])('on %s keeps exactly the events of that day', (_what, day, expected, events) => {
+    expect(day.getHours()).toBe(0);
+    expect(eventsOnDay(events, day).map((e) => e.title)).toEqual(expected);
+  });
+});
