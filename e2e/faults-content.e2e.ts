@@ -348,3 +348,114 @@ describe('hostile links and photo names', () => {
     expect(tally.cases).toBeGreaterThanOrEqual(100);
   }, 120000);
 });
+
+describe('hostile texts in contacts and categories', () => {
+  // What a field holds, what its value line must show and where its action image may link to
+  // (null: no link at all). Each case is one contact; the other fields stay plain.
+  const CASES: { field: 'M' | 'AP' | 'E' | 'A' | 'name'; stored: string; caption: string; shown: string; href: string | null }[] = [
+    { field: 'M', stored: '\u202e0987654321', caption: 'personal', shown: '0987654321', href: 'tel:+910987654321' },
+    { field: 'M', stored: '098\u200b765\u2067432\u20691', caption: 'personal', shown: '0987654321', href: 'tel:+910987654321' },
+    { field: 'M', stored: '*#06#', caption: 'personal', shown: '*#06#', href: null },
+    { field: 'M', stored: '1234;phone-context=evil.example', caption: 'personal', shown: '1234;phone-context=evil.example', href: null },
+    { field: 'M', stored: '1234,9', caption: 'personal', shown: '1234,9', href: null },
+    { field: 'M', stored: 'none', caption: 'personal', shown: 'none', href: null },
+    { field: 'AP', stored: '\u202e1234;ext=5', caption: 'work', shown: '01234;ext=5', href: null },
+    { field: 'AP', stored: '36\u202e1220', caption: 'work', shown: '0361220', href: 'tel:+0361220' },
+    {
+      field: 'E',
+      stored: 'a@b.example?bcc=spy@evil.example&subject=x',
+      caption: 'email',
+      shown: 'A@B.EXAMPLE?BCC=SPY@EVIL.EXAMPLE&SUBJECT=X',
+      href: null,
+    },
+    { field: 'E', stored: 'a@b.example,spy@evil.example', caption: 'email', shown: 'A@B.EXAMPLE,SPY@EVIL.EXAMPLE', href: null },
+    { field: 'E', stored: 'Desk@Corvessa.example', caption: 'email', shown: 'DESK@CORVESSA.EXAMPLE', href: 'mailto:Desk@Corvessa.example' },
+    { field: 'A', stored: '\u202edaor yauq 4\u202c, Lurenza', caption: 'address', shown: 'DAOR YAUQ 4, LURENZA', href: null },
+    { field: 'name', stored: '\u202eleterp ana', caption: 'name', shown: 'LETERP ANA', href: null },
+  ];
+  const contacts: ContactRecord[] = CASES.map((c, i) => ({
+    id: i + 1,
+    name: `Plain ${i + 1}`,
+    E: '',
+    P: '',
+    A: '',
+    J: 'Tester',
+    I: 'small_img.png',
+    F: '',
+    T: '',
+    M: '',
+    AP: '',
+    DI: 1,
+    CI: 1,
+    IA: '0',
+    [c.field]: c.stored,
+  }));
+  const directory: Directory = {
+    categories: [
+      { id: 50, name: 'Hostile data', PI: 0, image: 'emergency.png', I: '0', OD: 1 },
+      { id: 51, name: '\u202eyrogetac', PI: 0, image: 'police.png', I: '0', OD: 2 },
+    ],
+    contacts,
+    associate: contacts.map((c, i) => ({ id: i + 1, C: c.id, CA: 50 })),
+    holidays: [],
+    contents: [],
+  };
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeServerSample(directory, VERSION), appDir: await appWith(directory, VERSION) });
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  /** Where each character of an element's text is drawn, in stored order: line by line, left to right when shown in that order. */
+  const shownInOrder = (p: Page, selector: string) =>
+    p.locator(selector).evaluate((el) => {
+      const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+      const range = document.createRange();
+      const boxes = [...text.textContent!].flatMap((ch, i) => {
+        if (ch.trim() === '') return [];
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const r = range.getBoundingClientRect();
+        return [{ top: r.top, left: r.left }];
+      });
+      return boxes.every(
+        (b, i) => i === 0 || b.top > boxes[i - 1]!.top + 1 || (Math.abs(b.top - boxes[i - 1]!.top) <= 1 && b.left > boxes[i - 1]!.left),
+      );
+    });
+
+  it('shows what it dials and mails, in the order stored, and links only plain numbers and addresses', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await p.goto(server.url);
+      await onTop(p, 'app-home');
+      const cells = p.locator('app-home .category-cell p');
+      await expect.poll(() => cells.allInnerTexts()).toEqual(['HOSTILE DATA', 'YROGETAC']);
+      expect(await shownInOrder(p, 'app-home .category-cell:nth-of-type(2) p')).toBe(true);
+      await cells.nth(0).click();
+      await onTop(p, 'app-parent');
+      const rows = p.locator('app-parent .contact-row');
+      await expect.poll(() => rows.count()).toBe(CASES.length);
+      const seen: unknown[] = [];
+      for (const [i, c] of CASES.entries()) {
+        await rows.nth(i).click();
+        await onTop(p, 'app-profile');
+        const at = c.caption === 'name' ? 'app-profile .profile-name' : `app-profile .detail-${c.caption} .detail-value`;
+        await expect.poll(() => p.locator(at).innerText()).toBe(c.shown);
+        const link = p.locator(`app-profile .detail-${c.caption} a`);
+        const href = (await link.count()) === 0 ? null : await link.getAttribute('href');
+        seen.push([c.stored, c.shown, href, await shownInOrder(p, at)]);
+        if (i === 0) await screenshot(p, 'faults-hostile-texts');
+        await pressBack(p);
+        await onTop(p, 'app-parent');
+      }
+      expect(seen).toEqual(CASES.map((c) => [c.stored, c.shown, c.href, true]));
+    } finally {
+      await phone.close();
+    }
+  }, 120000);
+});

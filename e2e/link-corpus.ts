@@ -83,11 +83,41 @@ const NOT_ADDRESSES = [
   'x'.repeat(300),
 ];
 
+/** Mail and call links that would carry more than one plain address or number. */
+const MAIL_AND_CALL = [
+  'mailto:a@b.example?bcc=spy@evil.example&subject=x',
+  'MAILTO:a@b.example?cc=spy@evil.example',
+  'mailto:a@b.example?body=Your%20code%20is%201234',
+  'mailto:?to=spy@evil.example',
+  'mailto:a@b.example,spy@evil.example',
+  'mailto:a@b.example;spy@evil.example',
+  'mailto:a@b.example#subject',
+  'mailto:a%40b.example%3Fbcc%3Dspy%40evil.example',
+  'mailto:a@b.example%0d%0abcc:spy@evil.example',
+  'mailto:',
+  'mailto:nobody',
+  'tel:*#06#',
+  'tel:%2A%2306%23',
+  'tel:*21*5550100%23',
+  'tel:1234;phone-context=evil.example',
+  'tel:+3712345;ext=9',
+  'tel:+3712345,,9',
+  'tel:+3712345p9',
+  'tel:+3712345w9',
+  'tel:1-800-FLOWERS',
+  'tel:12+34',
+  'tel:+3712345?call=1',
+  'tel:%E2%80%AE5432173',
+  'tel:',
+  'tel:+',
+];
+
 export const HOSTILE_LINKS: readonly string[] = [
   ...SCHEME_SPELLINGS.map((s) => s + SCRIPT),
   ...LEADERS.map((l) => `${l}javascript:${SCRIPT}`),
   ...LEADERS.slice(0, 6).map((l) => `${l}https://www.facebook.com/someone`),
   ...OTHER_SCHEMES,
+  ...MAIL_AND_CALL,
   ...NOT_ADDRESSES,
 ];
 

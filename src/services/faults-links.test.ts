@@ -70,6 +70,16 @@ describe('the link and name corpus', () => {
     for (const link of SAFE_SOCIAL_LINKS) expect(allowedLink(link)).toBe(new URL(link).href);
     for (const link of SAFE_PAGE_LINKS) expect(pageLink(link).href).toBe(new URL(link).href);
   });
+
+  it.each([
+    ['tel:+91-0361-(22)0000', 'tel:+910361220000'],
+    ['tel:0361.220000', 'tel:0361220000'],
+    ['tel:+91 0361 220000', 'tel:+910361220000'],
+    ['mailto:Desk.Tourism+web@corvessa.example.org', 'mailto:Desk.Tourism+web@corvessa.example.org'],
+  ])('a page link %s keeps only its number or address: %s', (link, built) => {
+    expect(allowedLink(link, PAGE_LINK_SCHEMES)).toBe(built);
+    expect(pageLink(link).href).toBe(built);
+  });
 });
 
 // Pieces that hostile texts are made of, mixed by the property runs below.

@@ -1,4 +1,5 @@
-import { toUpper } from '../../services/text';
+import { mailtoLink, telLink } from '../../services/safe-links';
+import { displayText, toUpper } from '../../services/text';
 
 export type DetailAction = 'phone' | 'landphone' | 'email' | 'pin';
 
@@ -20,32 +21,38 @@ export const ACTION_IMAGES: Record<Exclude<DetailAction, 'pin'>, string> = {
 
 type Field = string | null | undefined;
 
-/** A field without a value equals none of the tested texts and shows as an empty text. */
-function shown(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
+/** A value line with its link, or the value alone when it is no plain number or address. */
+function linked(caption: DetailRow['caption'], value: string, action: DetailAction, href: string | undefined): DetailRow {
+  return href === undefined ? { caption, value } : { caption, value, action, href };
 }
 
-/** The four detail rows of a profile, under the display rules of each field. */
+/**
+ * The four detail rows of a profile, under the display rules of each field. The rules test the
+ * text as shown; a field without a value equals none of the tested texts and shows as an empty
+ * text. A call or mail link is made only from a plain number or address, so that what is shown
+ * is what is dialled.
+ */
 export function detailRows(c: { mobile?: Field; alt_phone?: Field; email?: Field; address?: Field }): DetailRow[] {
-  const mobile: DetailRow =
-    c.mobile === '0'
+  const mobile = c.mobile == null ? undefined : displayText(c.mobile);
+  const work = c.alt_phone == null ? undefined : displayText(c.alt_phone);
+  const email = c.email == null ? undefined : displayText(c.email);
+  const address = c.address == null ? undefined : displayText(c.address);
+  return [
+    mobile === '0'
       ? { caption: 'PERSONAL', value: 'N/A' }
-      : c.mobile === ''
+      : mobile === ''
         ? { caption: 'PERSONAL', value: '' }
-        : { caption: 'PERSONAL', value: shown(c.mobile), action: 'phone', href: 'tel:+91' + shown(c.mobile) };
-  const work: DetailRow =
-    c.alt_phone === 'null' || c.alt_phone === ''
+        : linked('PERSONAL', mobile ?? '', 'phone', telLink(mobile, '+91')),
+    work === 'null' || work === ''
       ? { caption: 'WORK', value: 'N/A' }
-      : { caption: 'WORK', value: '0' + shown(c.alt_phone), action: 'landphone', href: 'tel:+0' + shown(c.alt_phone) };
-  const email: DetailRow =
-    c.email === 'null' || c.email === ''
-      ? { caption: 'EMAIL', value: 'N/A' }
-      : { caption: 'EMAIL', value: toUpper(c.email), action: 'email', href: 'mailto:' + shown(c.email) };
-  const address: DetailRow =
-    c.address === ''
+      : work?.startsWith('+')
+        ? linked('WORK', work, 'landphone', telLink(work))
+        : linked('WORK', '0' + (work ?? ''), 'landphone', telLink(work, '+0')),
+    email === 'null' || email === '' ? { caption: 'EMAIL', value: 'N/A' } : linked('EMAIL', toUpper(email), 'email', mailtoLink(email)),
+    address === ''
       ? { caption: 'ADDRESS', value: 'N/A' }
-      : c.address === 'null'
+      : address === 'null'
         ? { caption: 'ADDRESS', value: '' }
-        : { caption: 'ADDRESS', value: toUpper(c.address), action: 'pin' };
-  return [mobile, work, email, address];
+        : { caption: 'ADDRESS', value: toUpper(address), action: 'pin' },
+  ];
 }

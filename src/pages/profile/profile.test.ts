@@ -109,11 +109,48 @@ describe('Profile: detail rows', () => {
     ['ADDRESS', { address: '' }, { value: 'N/A' }],
     ['ADDRESS', { address: 'null' }, { value: '' }],
     ['ADDRESS', { address: '4 Quay Road' }, { value: '4 QUAY ROAD', action: 'pin' }],
-    // a field without a value equals none of the tested texts
-    ['PERSONAL', {}, { value: '', action: 'phone', href: 'tel:+91' }],
-    ['WORK', {}, { value: '0', action: 'landphone', href: 'tel:+0' }],
-    ['EMAIL', {}, { value: '', action: 'email', href: 'mailto:' }],
+    // a field without a value equals none of the tested texts, and holds nothing to call or mail
+    ['PERSONAL', {}, { value: '' }],
+    ['WORK', {}, { value: '0' }],
+    ['EMAIL', {}, { value: '' }],
     ['ADDRESS', {}, { value: '', action: 'pin' }],
+  ])('%s %j', (caption, field, expected) => {
+    expect(row(caption, field)).toEqual({ caption, ...expected });
+  });
+
+  // What is shown is what is dialled or mailed: the link is built from what the value line shows,
+  // and a value that would carry more than a number or an address gets no link at all.
+  it.each([
+    ['PERSONAL', { mobile: '\u202e0987654321' }, { value: '0987654321', action: 'phone', href: 'tel:+910987654321' }],
+    ['PERSONAL', { mobile: '98\u200b111\u2066000\u206907' }, { value: '9811100007', action: 'phone', href: 'tel:+919811100007' }],
+    ['PERSONAL', { mobile: '\u200f0' }, { value: 'N/A' }],
+    ['PERSONAL', { mobile: '\ufeff' }, { value: '' }],
+    ['PERSONAL', { mobile: '(981) 110-0007' }, { value: '(981) 110-0007', action: 'phone', href: 'tel:+919811100007' }],
+    ['PERSONAL', { mobile: '+44 20 7946 0000' }, { value: '+44 20 7946 0000', action: 'phone', href: 'tel:+442079460000' }],
+    ['PERSONAL', { mobile: '*#06#' }, { value: '*#06#' }],
+    ['PERSONAL', { mobile: '1234;phone-context=evil.example' }, { value: '1234;phone-context=evil.example' }],
+    ['PERSONAL', { mobile: '1234;ext=9' }, { value: '1234;ext=9' }],
+    ['PERSONAL', { mobile: '1234,,5678' }, { value: '1234,,5678' }],
+    ['PERSONAL', { mobile: '12+34' }, { value: '12+34' }],
+    ['PERSONAL', { mobile: 'N/A' }, { value: 'N/A' }],
+    ['PERSONAL', { mobile: '١٢٣٤' }, { value: '١٢٣٤' }],
+    ['PERSONAL', { mobile: '-' }, { value: '-' }],
+    ['WORK', { alt_phone: 'nu\u200bll' }, { value: 'N/A' }],
+    ['WORK', { alt_phone: '\u202e5432144' }, { value: '05432144', action: 'landphone', href: 'tel:+05432144' }],
+    ['WORK', { alt_phone: '+3712345' }, { value: '+3712345', action: 'landphone', href: 'tel:+3712345' }],
+    ['WORK', { alt_phone: '#31#4412345' }, { value: '0#31#4412345' }],
+    ['EMAIL', { email: 'a@b.example?bcc=spy@evil.example&subject=x' }, { value: 'A@B.EXAMPLE?BCC=SPY@EVIL.EXAMPLE&SUBJECT=X' }],
+    ['EMAIL', { email: 'a@b.example,spy@evil.example' }, { value: 'A@B.EXAMPLE,SPY@EVIL.EXAMPLE' }],
+    ['EMAIL', { email: 'a@b.example#x' }, { value: 'A@B.EXAMPLE#X' }],
+    ['EMAIL', { email: 'a%40b.example' }, { value: 'A%40B.EXAMPLE' }],
+    ['EMAIL', { email: 'no address' }, { value: 'NO ADDRESS' }],
+    [
+      'EMAIL',
+      { email: "o'neil+desk@mail.corvessa.example" },
+      { value: "O'NEIL+DESK@MAIL.CORVESSA.EXAMPLE", action: 'email', href: "mailto:o'neil+desk@mail.corvessa.example" },
+    ],
+    ['EMAIL', { email: 'ana@\u202eelpmaxe.org' }, { value: 'ANA@ELPMAXE.ORG', action: 'email', href: 'mailto:ana@elpmaxe.org' }],
+    ['ADDRESS', { address: '\u202ed\u200baor yauq 4' }, { value: 'DAOR YAUQ 4', action: 'pin' }],
   ])('%s %j', (caption, field, expected) => {
     expect(row(caption, field)).toEqual({ caption, ...expected });
   });
