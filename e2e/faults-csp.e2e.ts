@@ -100,7 +100,7 @@ describe('the Content-Security-Policy of the app', () => {
     expect(POLICY).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; " +
         "img-src 'self' blob: data:; connect-src 'self'; font-src 'self' data:; manifest-src 'self'; frame-src 'none'; " +
-        "object-src 'none'; base-uri 'self'; form-action 'none'",
+        "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'none'",
     );
     const elsewhere = contentSecurityPolicy('https://sync.corvessa.example.org:8443/');
     expect(elsewhere).toContain("img-src 'self' blob: data: https://sync.corvessa.example.org:8443;");

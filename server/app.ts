@@ -1,4 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -13,7 +15,12 @@ export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
 export const PHOTO_PREFIX = '/profile_photo/';
 
 // Origins of the phone app's web view on each platform.
-const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+export const APP_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+// The names a server on this machine is reached by; a deployment adds its public ones.
+export const LOCAL_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+
+// On every answer, errors and 304s included: no type sniffing of JSON or photos, no framing.
+const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
 
 // A change set since an older version only grows when the next version is published, and the
 // app itself always downloads whole tables, so proxies may keep those for long. Whole tables and
@@ -31,6 +38,46 @@ export interface ServerOptions {
   logger?: boolean;
   /** Headers for the app's index page only, e.g. a Content-Security-Policy. */
   extraHeaders?: Record<string, string>;
+  /** Origins other than the server's own that may read its answers; the app's web views by default. */
+  allowedOrigins?: readonly string[];
+  /**
+   * Host names (without port) the server is reached by. A request naming another host, such as a
+   * page whose name was rebound to this address, is not granted the server's own origin.
+   */
+  serverNames?: readonly string[];
+}
+
+/** The host name of a Host header, lower case and without its port. */
+function hostName(host: string): string {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':', 1)[0]!;
+  return name.toLowerCase();
+}
+
+/** Whether a request's If-None-Match names the current tag (or any, with "*"). */
+export function holdsCurrent(ifNoneMatch: string | undefined, tag: string): boolean {
+  return ifNoneMatch !== undefined && ifNoneMatch.split(',').some((t) => t.trim() === tag || t.trim() === '*');
+}
+
+/** Adds a header name to Vary unless it is already there. */
+function varyAlso(current: unknown, name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase() || n === '*')) names.push(name);
+  return names.join(', ');
+}
+
+/** A request the HTTP parser refused never reaches a route; it gets the same headers as every other answer. */
+function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return void socket.destroy();
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status] });
+  const headers = Object.entries(EVERY_ANSWER).map(([n, v]) => `${n}: ${v}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\n${headers.join('')}Connection: close\r\n\r\n${body}`,
+  );
 }
 
 /** br, else gzip, when the client takes it (q=0 refuses a coding). */
@@ -85,9 +132,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     routerOptions: { ignoreTrailingSlash: true },
-    frameworkErrors: (error, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: error.message });
+    // The framework's messages quote the request's URL; an error body never echoes the request.
+    // It runs before any hook, so it sets the headers of every answer itself.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).headers(EVERY_ANSWER).header('vary', 'Origin').send({ error: 'Bad Request' });
     },
+    clientErrorHandler: refuseMalformed,
   });
   const store: ServerStore = openServerStore(opts.dbPath);
   app.addHook('onClose', async () => store.close());
@@ -95,10 +145,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'request failed');
-    void reply.code(status).send({ error: status === 500 ? 'Internal Server Error' : error.message });
+    // Only our own messages are known not to quote the request.
+    void reply.code(status).send({ error: error instanceof RequestError ? error.message : (STATUS_CODES[status] ?? 'Error') });
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: 'Not found' });
+  });
+
+  const allowedOrigins = new Set(opts.allowedOrigins ?? APP_ORIGINS);
+  const serverNames = new Set((opts.serverNames ?? LOCAL_NAMES).map(hostName));
+
+  // Two Host headers could name one host to a proxy in front and another to us.
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) throw new RequestError(400, 'more than one Host header');
+  });
+  // Every answer varies by Origin (the CORS grant does), whatever else a route says it varies by.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    void reply.headers(EVERY_ANSWER).header('vary', varyAlso(reply.getHeader('vary'), 'Origin'));
+    return payload;
   });
 
   // Registered before compression so that validators describe the uncompressed answer.
@@ -107,9 +174,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     delegator: (req: FastifyRequest, done: (err: Error | null, options: { origin: boolean | string; methods: string[] }) => void) => {
       const origin = req.headers.origin;
-      const own = `${req.protocol}://${req.host}`;
+      // The server's own origin only under one of its names: a rebound name is someone else's page.
+      const own = req.host !== undefined && serverNames.has(hostName(req.host)) ? `${req.protocol}://${req.host}` : undefined;
       done(null, {
-        origin: origin !== undefined && (APP_ORIGINS.has(origin) || origin === own) ? origin : false,
+        origin: origin !== undefined && (allowedOrigins.has(origin) || origin === own) ? origin : false,
         methods: ['GET', 'HEAD'],
       });
     },
@@ -144,8 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .header('cache-control', cacheControl)
       .header('vary', 'accept-encoding')
       .type('application/json; charset=utf-8');
-    const known = req.headers['if-none-match'];
-    if (known !== undefined && known.split(',').some((t) => t.trim() === tag)) {
+    if (holdsCurrent(req.headers['if-none-match'], tag)) {
       void reply.code(304).send();
       return;
     }
@@ -171,7 +238,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.get<{ Params: { table: string; v: string; p: string } }>(`${SERVICE_ROOT}:table/:v/:p`, (req, reply) => {
     const { table } = req.params;
-    if (!isTableName(table)) throw new RequestError(404, `unknown table "${table}"`);
+    if (!isTableName(table)) throw new RequestError(404, 'unknown table');
     const since = wholeSegment(req.params.v, 'version');
     const party = wholeSegment(req.params.p, 'party');
     sendAnswer(req, reply, `${table}-${since}-${party}`, since === 0 ? CACHE_SHORT : CACHE_LONG, () =>
@@ -200,8 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       } else {
         void reply.header('cache-control', isContentNamed(file.name) ? CACHE_LONG : 'public, max-age=0');
       }
-      const known = req.headers['if-none-match'];
-      if (known !== undefined && known.split(',').some((t) => t.trim() === file.etag)) return reply.code(304).send();
+      if (holdsCurrent(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
       const encoding = file.compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
       if (encoding) void reply.header('content-encoding', encoding);
       return reply.send(file.body(encoding));

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { contentSecurityPolicy } from '../src/app/csp';
-import { buildServer } from './app';
+import { LOCAL_NAMES, buildServer } from './app';
 import { currentVersion, loadSnapshot, openServerStore } from './store';
 
 const port = Number(process.env['PORT'] ?? 8100);
@@ -11,6 +11,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = process.env['HOST'] ?? '127.0.0.1';
 const dbPath = process.env['ZARVO_DB'] ?? '.data/server.db';
 const sampleDir = process.env['ZARVO_SAMPLE'] ?? 'data/sample';
+/** A comma-separated setting, or undefined when it is not set. */
+const listSetting = (name: string): string[] | undefined =>
+  process.env[name]
+    ?.split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 
 // A new (or never loaded) database starts at the sample's version.
 const store = openServerStore(dbPath);
@@ -33,6 +39,12 @@ const app = await buildServer({
   logger: true,
   // The same variable the app's build reads, so the page may reach a sync server elsewhere.
   extraHeaders: { 'content-security-policy': contentSecurityPolicy(process.env['ZARVO_SERVER_BASE'] ?? '') },
+  allowedOrigins: listSetting('ZARVO_ALLOWED_ORIGINS'),
+  serverNames: [
+    ...LOCAL_NAMES,
+    ...(host === '0.0.0.0' || host === '::' ? [] : [host.includes(':') ? `[${host}]` : host]),
+    ...(listSetting('ZARVO_SERVER_NAMES') ?? []),
+  ],
 });
 
 let closing = false;

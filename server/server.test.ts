@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,17 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
 }
 
 const json = (a: RawAnswer): unknown => JSON.parse(a.body.toString('utf8'));
+
+/** Bytes sent as they are, for requests an HTTP client would not send; the whole answer as text. */
+function rawRequest(base: string, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1', () => socket.end(text));
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
 afterAll(removeTempDirs);
 
@@ -90,6 +102,55 @@ describe('sync service', () => {
     expect(refused.body).toEqual(gunzipSync(first.body));
   });
 
+  it("grants no origin to a request under a name that is not the server's, and varies by Origin", async () => {
+    const port = new URL(t.url).port;
+    const path = `${ROOT}contacts/0/2`;
+    for (const host of [`evil.example:${port}`, `127.0.0.1.evil.example:${port}`, 'evil.example']) {
+      const a = await get(t.url, path, { host, origin: `http://${host}` });
+      expect([host, a.status, a.headers['access-control-allow-origin']]).toEqual([host, 200, undefined]);
+    }
+    for (const host of [`localhost:${port}`, `LOCALHOST:${port}`, `127.0.0.1:${port}`]) {
+      expect((await get(t.url, path, { host, origin: `http://${host}` })).headers['access-control-allow-origin']).toBe(`http://${host}`);
+    }
+    for (const headers of <Record<string, string>[]>[
+      {},
+      { origin: 'capacitor://localhost' },
+      { origin: 'https://evil.example' },
+      { 'accept-encoding': 'gzip' },
+    ]) {
+      const vary = String((await get(t.url, path, headers)).headers['vary']);
+      expect(vary.split(/,\s*/).map((v) => v.toLowerCase())).toEqual(['accept-encoding', 'origin']);
+    }
+  });
+
+  it('grants the configured origins and names only', async () => {
+    const own = await startTestServer({
+      sampleDir: writeFirstSnapshot(),
+      allowedOrigins: ['https://app.corvessa.example'],
+      serverNames: ['sync.corvessa.example'],
+    });
+    try {
+      const path = `${ROOT}get_version/2`;
+      const grant = async (headers: Record<string, string>) => (await get(own.url, path, headers)).headers['access-control-allow-origin'];
+      expect(await grant({ origin: 'https://app.corvessa.example' })).toBe('https://app.corvessa.example');
+      expect(await grant({ origin: 'capacitor://localhost' })).toBeUndefined();
+      expect(await grant({ host: 'sync.corvessa.example', origin: 'http://sync.corvessa.example' })).toBe('http://sync.corvessa.example');
+      expect(await grant({ origin: own.url })).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    for (const hosts of ['Host: 127.0.0.1\r\nHost: evil.example', 'Host: evil.example\r\nhost: 127.0.0.1']) {
+      const answer = await rawRequest(t.url, `GET ${ROOT}get_version/2 HTTP/1.1\r\n${hosts}\r\nConnection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(answer).not.toMatch(/access-control-allow-origin/i);
+      expect(answer.endsWith('{"error":"more than one Host header"}')).toBe(true);
+    }
+  });
+
   it('allows the app web views and the own origin, nobody else', async () => {
     const path = `${ROOT}get_version/2`;
     for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', t.url]) {
@@ -111,13 +172,24 @@ describe('sync service', () => {
     ['a party for the version that is not a number', `${ROOT}get_version/2x`, 400],
     ['a version too large to be one', `${ROOT}contacts/99999999999999999999/2`, 400],
     ['a bad percent-encoding', `${ROOT}contacts/%E0%A4%A/2`, 400],
-  ])('refuses %s with a JSON error', async (_what, path, status) => {
+    ['a table named by markup', `${ROOT}%3Cscript%3Ealert(1)%3C%2Fscript%3E/0/2`, 404],
+    ['a bad percent-encoding with markup', `${ROOT}%3Cb%3E%E0%A4%A/0/2`, 400],
+  ])('refuses %s with a JSON error that does not echo the request', async (_what, path, status) => {
     const a = await get(t.url, path);
     expect(a.status).toBe(status);
     expect(a.headers['content-type']).toMatch(/^application\/json/);
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
     const body = json(a) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['error']);
-    expect(String(body['error'])).not.toMatch(/\n\s+at /);
+    // One of a few fixed texts: no stack, nothing of the path.
+    expect(body['error']).toMatch(/^(Not found|unknown table|Bad Request|(version|party) must be a whole number)$/);
+  });
+
+  it('answers a request the HTTP parser refuses with the same headers', async () => {
+    const raw = await rawRequest(t.url, 'GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n');
+    expect(raw).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(raw).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(raw.split('\r\n\r\n')[1]).toBe('{"error":"Bad Request"}');
   });
 
   describe('photos', () => {
@@ -232,10 +304,40 @@ describe('the built app', () => {
     t = await startTestServer({
       sampleDir: writeFirstSnapshot(),
       appDir: app,
+      photoDir: writePhotos(['one.jpg']),
       extraHeaders: { 'content-security-policy': "default-src 'self'" },
     });
   });
   afterAll(() => t.close());
+
+  const EVERY_KIND = [
+    ['the page', '/', 200],
+    ['a bundle', `/${BUNDLE}`, 200],
+    ['the version', `${ROOT}get_version/2`, 200],
+    ['a table', `${ROOT}contacts/0/2`, 200],
+    ['a change set', `${ROOT}contacts/25/2`, 200],
+    ['a photo', '/profile_photo/one.jpg', 200],
+    ['a missing file', '/nothing.js', 404],
+    ['a missing photo', '/profile_photo/none.jpg', 404],
+    ['a refused photo name', '/profile_photo/..%2fone.jpg', 400],
+    ['a refused version', `${ROOT}contacts/x/2`, 400],
+  ] as const;
+
+  it.each(EVERY_KIND)('answers for %s are not sniffed, not framed and vary by Origin', async (_what, path, status) => {
+    for (const headers of <Record<string, string>[]>[{}, { 'accept-encoding': 'gzip, br' }, { origin: 'https://evil.example' }]) {
+      const a = await get(t.url, path, headers);
+      expect(a.status).toBe(status);
+      expect([a.headers['x-content-type-options'], a.headers['x-frame-options']]).toEqual(['nosniff', 'DENY']);
+      expect(String(a.headers['vary'])).toMatch(/(^|, *)origin(,|$)/i);
+    }
+  });
+
+  it.each(EVERY_KIND.filter(([, , status]) => status === 200))('answers If-None-Match: * for %s with 304', async (_what, path) => {
+    const a = await get(t.url, path, { 'if-none-match': '*' });
+    expect(a.status).toBe(304);
+    expect(a.body.length).toBe(0);
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it('serves index.html at / uncached, with the extra headers', async () => {
     for (const path of ['/', '/index.html']) {

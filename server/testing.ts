@@ -21,6 +21,8 @@ export async function startTestServer(opts: {
   photoDir?: string;
   appDir?: string;
   extraHeaders?: Record<string, string>;
+  allowedOrigins?: readonly string[];
+  serverNames?: readonly string[];
 }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-server-'));
   const dbPath = join(dir, 'server.db');
@@ -32,6 +34,8 @@ export async function startTestServer(opts: {
       photoDir: opts.photoDir ?? join(dir, 'photos'),
       appDir: opts.appDir,
       extraHeaders: opts.extraHeaders,
+      allowedOrigins: opts.allowedOrigins,
+      serverNames: opts.serverNames,
       logger: false,
     });
     await server.listen({ host: '127.0.0.1', port: 0 });

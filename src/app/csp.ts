@@ -17,6 +17,8 @@ export function contentSecurityPolicy(serverBase = ''): string {
     ['font-src', "'self'", 'data:'],
     ['manifest-src', "'self'"],
     ['frame-src', "'none'"],
+    // No other page may frame the app to overlay it (only a header can say so, not a meta tag).
+    ['frame-ancestors', "'none'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'none'"],
