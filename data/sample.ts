@@ -1,6 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isWholeNumber, TABLE_KEYS, TABLE_NAMES, type TableName } from '../src/wire';
+import { readManifest, readTableFile, tableFilePath } from '../src/wire/table-file';
+
+export { TABLE_KEYS, TABLE_NAMES, type TableName };
 
 /** A whole number as the directory's publisher sends it: sometimes a JSON number, sometimes its text. */
 export type WireNumber = number | string;
@@ -80,20 +83,6 @@ export interface Sample extends Tables {
   manifest?: Manifest;
 }
 
-export type TableName = keyof Tables;
-
-/** The keys of each table file, in the order the publisher sends them. */
-export const TABLE_KEYS = {
-  categories: ['id', 'name', 'PI', 'image', 'I', 'OD'],
-  contacts: ['id', 'name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA'],
-  associate: ['id', 'C', 'CA'],
-  holidays: ['id', 'name', 'hd', 'ht', 'I'],
-  contents: ['id', 'C', 'CI', 'I', 'T'],
-  event: ['id', 'event_name', 'description', 'event_date', 'Inactive'],
-} as const satisfies Record<TableName, readonly string[]>;
-
-export const TABLE_NAMES = Object.keys(TABLE_KEYS) as TableName[];
-
 /** Keys whose value is a whole number (as a number or as its text); every other key holds text. */
 const NUMBER_KEYS: Record<TableName, readonly string[]> = {
   categories: ['id', 'PI', 'OD'],
@@ -109,69 +98,32 @@ export function wholeNumber(value: WireNumber): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-function isWholeNumber(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
-  return typeof value === 'string' && /^\d{1,15}$/.test(value);
-}
-
-function checkTable(table: TableName, records: unknown, path: string): void {
-  if (!Array.isArray(records)) throw new Error(`${path}: expected a JSON array of records`);
-  const keys: readonly string[] = TABLE_KEYS[table];
-  const numeric = NUMBER_KEYS[table];
-  records.forEach((record: unknown, index) => {
-    const where = `${path}: record ${index}`;
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error(`${where} is not an object`);
-    const fields = record as Record<string, unknown>;
-    for (const key of Object.keys(fields)) {
-      if (!keys.includes(key)) throw new Error(`${where} has the unknown key "${key}"`);
-    }
-    for (const key of keys) {
-      if (!(key in fields)) throw new Error(`${where} lacks the key "${key}"`);
-      const value = fields[key];
-      if (numeric.includes(key)) {
-        if (!isWholeNumber(value)) throw new Error(`${where}: "${key}" must be a whole number`);
-        if (key === 'id' && typeof value !== 'number') throw new Error(`${where}: "id" must be a JSON number`);
-      } else if (typeof value !== 'string') {
-        throw new Error(`${where}: "${key}" must be a text`);
-      }
-    }
-  });
-}
-
-async function readJson(path: string): Promise<unknown> {
-  const text = await readFile(path, 'utf8');
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    throw new Error(`${path}: ${(err as Error).message}`);
-  }
-}
-
-/** Reads a snapshot directory: the six table files and, when there is one, its manifest. */
+/**
+ * Reads a snapshot directory: the six table files and, when there is one, its manifest. Beyond
+ * what the server takes, a sample holds ids as JSON numbers, whole numbers where the table has
+ * them and texts everywhere else.
+ */
 export async function loadSample(dir: string): Promise<Sample> {
-  const tables = await Promise.all(
-    TABLE_NAMES.map(async (table) => {
-      const path = join(dir, `${table}.json`);
-      const records = await readJson(path);
-      checkTable(table, records, path);
-      return [table, records] as const;
-    }),
-  );
-  const sample = Object.fromEntries(tables) as unknown as Sample;
-
-  const manifestPath = join(dir, 'manifest.json');
-  let manifest: unknown;
-  try {
-    manifest = await readJson(manifestPath);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return sample;
-    throw err;
+  const sample = {} as Sample;
+  for (const table of TABLE_NAMES) {
+    const path = tableFilePath(dir, table);
+    const numeric = NUMBER_KEYS[table];
+    const records = readTableFile(dir, table).map(({ record }, index) => {
+      const where = `${path}: record ${index}`;
+      for (const [key, value] of Object.entries(record)) {
+        if (numeric.includes(key)) {
+          if (!isWholeNumber(value)) throw new Error(`${where}: "${key}" must be a whole number`);
+          if (key === 'id' && typeof value !== 'number') throw new Error(`${where}: "id" must be a JSON number`);
+        } else if (typeof value !== 'string') {
+          throw new Error(`${where}: "${key}" must be a text`);
+        }
+      }
+      return record;
+    });
+    (sample as unknown as Record<TableName, unknown>)[table] = records;
   }
-  const m = manifest as Partial<Record<keyof Manifest, unknown>> | null;
-  if (typeof m?.id !== 'number' || typeof m.last_version_id !== 'number' || !isWholeNumber(m.id) || !isWholeNumber(m.last_version_id)) {
-    throw new Error(`${manifestPath}: "id" and "last_version_id" must be whole numbers`);
-  }
-  sample.manifest = { last_version_id: m.last_version_id, id: m.id };
+  const manifest = readManifest(dir);
+  if (manifest) sample.manifest = { last_version_id: manifest.last_version_id, id: manifest.id };
   return sample;
 }
 

@@ -9,10 +9,8 @@ import etag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AppFiles, isContentNamed } from './app-files';
-import { answerJson, currentVersion, isTableName, openServerStore, versionAnswer, type ServerStore } from './store';
-
-export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
-export const PHOTO_PREFIX = '/profile_photo/';
+import { isTableName, PHOTO_ROOT, SERVICE_ROOT, VERSION_ENDPOINT, wholeNumber } from '../src/wire';
+import { answerJson, currentVersion, openServerStore, versionAnswer, type ServerStore } from './store';
 
 // Origins of the phone app's web view on each platform.
 export const APP_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -105,8 +103,8 @@ class RequestError extends Error {
 
 /** A path segment holding a whole number; the service has no negative or fractional versions or parties. */
 function wholeSegment(value: string, what: string): number {
-  const n = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n)) throw new RequestError(400, `${what} must be a whole number`);
+  const n = wholeNumber(value);
+  if (n === undefined) throw new RequestError(400, `${what} must be a whole number`);
   return n;
 }
 
@@ -115,7 +113,7 @@ function wholeSegment(value: string, what: string): number {
  * them. Anything that could leave the photo folder is refused.
  */
 export function photoName(rawUrl: string): string {
-  const encoded = rawUrl.slice(PHOTO_PREFIX.length).split(/[?#]/, 1)[0] ?? '';
+  const encoded = rawUrl.slice(PHOTO_ROOT.length).split(/[?#]/, 1)[0] ?? '';
   let name: string;
   try {
     name = decodeURIComponent(encoded);
@@ -231,7 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     void reply.send(entry.json);
   }
 
-  app.get<{ Params: { p: string } }>(`${SERVICE_ROOT}get_version/:p`, (req, reply) => {
+  app.get<{ Params: { p: string } }>(`${SERVICE_ROOT}${VERSION_ENDPOINT}/:p`, (req, reply) => {
     const party = wholeSegment(req.params.p, 'party');
     sendAnswer(req, reply, `v-${party}`, CACHE_SHORT, () => JSON.stringify(versionAnswer(store, party)));
   });
@@ -248,7 +246,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const photoDir = resolve(opts.photoDir);
   await app.register(fastifyStatic, { root: photoDir, serve: false });
-  app.get(`${PHOTO_PREFIX}*`, (req, reply) => {
+  app.get(`${PHOTO_ROOT}*`, (req, reply) => {
     const name = photoName(req.raw.url ?? '');
     return reply.sendFile(name, photoDir, { maxAge: PHOTO_MAX_AGE_MS, immutable: true });
   });

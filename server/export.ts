@@ -1,7 +1,8 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHOTO_PREFIX, SERVICE_ROOT, photoName } from './app';
-import { SAMPLE_PARTY, TABLE_NAMES, answerJson, currentVersion, versionAnswer, versionIds, type ServerStore } from './store';
+import { PHOTO_ROOT, SERVICE_ROOT, TABLE_NAMES, VERSION_ENDPOINT } from '../src/wire';
+import { photoName } from './app';
+import { SAMPLE_PARTY, answerJson, currentVersion, versionAnswer, versionIds, type ServerStore } from './store';
 
 export interface ExportSummary {
   files: number;
@@ -24,14 +25,14 @@ export function exportStatic(store: ServerStore, photoDir: string, outDir: strin
     files++;
   };
 
-  write(['get_version', SAMPLE_PARTY], JSON.stringify(versionAnswer(store, SAMPLE_PARTY)));
+  write([VERSION_ENDPOINT, SAMPLE_PARTY], JSON.stringify(versionAnswer(store, SAMPLE_PARTY)));
   const since = [0, ...versionIds(store).filter((id) => id < current.id)];
   for (const table of TABLE_NAMES) {
     for (const id of since) write([table, id, SAMPLE_PARTY], answerJson(store, table, id, SAMPLE_PARTY));
   }
 
   let photos = 0;
-  const photoOut = join(outDir, ...PHOTO_PREFIX.split('/').filter(Boolean));
+  const photoOut = join(outDir, ...PHOTO_ROOT.split('/').filter(Boolean));
   mkdirSync(photoOut, { recursive: true });
   let entries: string[] = [];
   try {
@@ -44,7 +45,7 @@ export function exportStatic(store: ServerStore, photoDir: string, outDir: strin
   for (const name of entries) {
     // Only names the server itself would serve.
     try {
-      if (photoName(PHOTO_PREFIX + encodeURIComponent(name)) !== name) continue;
+      if (photoName(PHOTO_ROOT + encodeURIComponent(name)) !== name) continue;
     } catch {
       continue;
     }

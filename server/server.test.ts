@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStatic } from './export';
-import { publish, TABLE_NAMES, TABLES } from './store';
+import { TABLE_KEYS, TABLE_NAMES } from '../src/wire';
+import { publish } from './store';
 import { startTestServer, type TestServer } from './testing';
 import { baseSnapshot, contact, JPEG, removeTempDirs, tempDir, writeFirstSnapshot, writePhotos, writeSnapshot } from './test-fixtures';
 
@@ -70,7 +71,7 @@ describe('sync service', () => {
     expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
     const records = json(a) as Record<string, unknown>[];
     expect(records.length).toBeGreaterThan(0);
-    for (const r of records) expect(Object.keys(r)).toEqual([...TABLES[table], 'S']);
+    for (const r of records) expect(Object.keys(r)).toEqual([...TABLE_KEYS[table], 'S']);
     expect(records.every((r) => r['S'] === 'new')).toBe(true);
     expect(json(await get(t.url, `${ROOT}${table}/0/7`))).toEqual([]);
   });

@@ -1,16 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  answer,
-  currentVersion,
-  loadSnapshot,
-  openServerStore,
-  publish,
-  TABLE_NAMES,
-  TABLES,
-  type ServerStore,
-  type WireRecord,
-} from './store';
+import { answer, currentVersion, loadSnapshot, openServerStore, publish, type ServerStore } from './store';
+import { TABLE_KEYS, TABLE_NAMES, type WireRecord } from '../src/wire';
 import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot, type Snapshot } from './test-fixtures';
 
 let store: ServerStore;
@@ -34,7 +25,7 @@ describe('whole tables', () => {
     for (const table of TABLE_NAMES) {
       const records = answer(store, table, 0, 2);
       expect(records).toEqual(base[table].map((r) => ({ ...r, S: 'new' })));
-      for (const r of records) expect(Object.keys(r)).toEqual([...TABLES[table], 'S']);
+      for (const r of records) expect(Object.keys(r)).toEqual([...TABLE_KEYS[table], 'S']);
     }
     // Mixed forms survive: a text id stays text, a numeric flag stays a number.
     const [ministers, officials] = answer(store, 'categories', 0, 2);
@@ -83,7 +74,7 @@ describe('change sets', () => {
     ]);
     expect(answer(store, 'contacts', 25, 2)[0]).toMatchObject({ J: 'Minister' });
     // A deleted record still carries all its keys.
-    expect(Object.keys(answer(store, 'holidays', 25, 2)[0]!)).toEqual([...TABLES.holidays, 'S']);
+    expect(Object.keys(answer(store, 'holidays', 25, 2)[0]!)).toEqual([...TABLE_KEYS.holidays, 'S']);
     expect(answer(store, 'categories', 25, 2)).toEqual([]);
     expect(answer(store, 'holidays', 0, 2)).toEqual([]);
     expect(ids(answer(store, 'contacts', 0, 2))).toEqual([

@@ -1,41 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-
-/** The endpoints of the service and the short keys of their records, in the order they are sent. */
-export const TABLES = {
-  categories: ['id', 'name', 'PI', 'image', 'I', 'OD'],
-  contacts: ['id', 'name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA'],
-  associate: ['id', 'C', 'CA'],
-  holidays: ['id', 'name', 'hd', 'ht', 'I'],
-  contents: ['id', 'C', 'CI', 'I', 'T'],
-  event: ['id', 'event_name', 'description', 'event_date', 'Inactive'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type TableName = keyof typeof TABLES;
-export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+import { TABLE_NAMES, type TableName, type VersionAnswer, type WireRecord } from '../src/wire';
+import { readManifest, readTableFile, tableFilePath } from '../src/wire/table-file';
 
 /** The only party whose directory this server holds; any other party gets empty answers. */
 export const SAMPLE_PARTY = 2;
-
-export type WireValue = string | number | boolean | null;
-export type WireRecord = Record<string, WireValue>;
-
-export interface VersionInfo {
-  id: number;
-  last_version_id: number;
-}
 
 export interface ServerStore {
   readonly db: Database.Database;
   /** Differs for every database file, so that validators never match across two databases at the same version. */
   readonly uid: string;
   close(): void;
-}
-
-export function isTableName(name: string): name is TableName {
-  return Object.prototype.hasOwnProperty.call(TABLES, name);
 }
 
 const SCHEMA = `
@@ -77,8 +54,8 @@ export function openServerStore(dbPath: string): ServerStore {
   return { db, uid, close: () => db.close() };
 }
 
-export function currentVersion(store: ServerStore): VersionInfo | undefined {
-  return store.db.prepare('SELECT id, last_version_id FROM versions ORDER BY id DESC LIMIT 1').get() as VersionInfo | undefined;
+export function currentVersion(store: ServerStore): VersionAnswer | undefined {
+  return store.db.prepare('SELECT id, last_version_id FROM versions ORDER BY id DESC LIMIT 1').get() as VersionAnswer | undefined;
 }
 
 /** Every version id, oldest first. */
@@ -91,7 +68,7 @@ export function versionIds(store: ServerStore): number[] {
 }
 
 /** Loads the first snapshot of a directory; its version comes from the directory's manifest. */
-export function loadSnapshot(store: ServerStore, dir: string): VersionInfo {
+export function loadSnapshot(store: ServerStore, dir: string): VersionAnswer {
   return store.db
     .transaction(() => {
       if (currentVersion(store)) throw new Error('the server database already holds data; publish the directory instead');
@@ -114,7 +91,7 @@ export interface PublishOptions {
  * Refuses a version that phones could not take: one they would see as older or as no news, one
  * that changes nothing, or one that empties a table without `allowEmpty`.
  */
-export function publish(store: ServerStore, dir: string, options: PublishOptions = {}): VersionInfo {
+export function publish(store: ServerStore, dir: string, options: PublishOptions = {}): VersionAnswer {
   return store.db
     .transaction(() => {
       const prev = currentVersion(store);
@@ -137,7 +114,7 @@ export function publish(store: ServerStore, dir: string, options: PublishOptions
 }
 
 /** Writes the records of `dir` as `version`; returns how many records changed. */
-function writeVersion(store: ServerStore, dir: string, version: VersionInfo, options: PublishOptions = {}): number {
+function writeVersion(store: ServerStore, dir: string, version: VersionAnswer, options: PublishOptions = {}): number {
   const { db } = store;
   db.prepare('INSERT INTO versions (id, last_version_id, published_at) VALUES (?, ?, ?)').run(
     version.id,
@@ -151,12 +128,12 @@ function writeVersion(store: ServerStore, dir: string, version: VersionInfo, opt
 
   let changes = 0;
   for (const table of TABLE_NAMES) {
-    const incoming = readTableFile(dir, table);
+    const incoming = new Map(readTableFile(dir, table).map(({ id, record }) => [id, JSON.stringify(record)]));
     const before = new Map<number, string>();
     for (const row of existing.all(table) as { rec_id: number; body: string }[]) before.set(row.rec_id, row.body);
     if (incoming.size === 0 && before.size > 0 && !options.allowEmpty) {
       throw new Error(
-        `${join(dir, `${table}.json`)} holds no records where the current version has ${before.size}; to empty the table, publish with --allow-empty`,
+        `${tableFilePath(dir, table)} holds no records where the current version has ${before.size}; to empty the table, publish with --allow-empty`,
       );
     }
 
@@ -175,75 +152,6 @@ function writeVersion(store: ServerStore, dir: string, version: VersionInfo, opt
     }
   }
   return changes;
-}
-
-function readManifest(dir: string): VersionInfo | undefined {
-  const path = join(dir, 'manifest.json');
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw err;
-  }
-  const value = parseJson(text, path) as Partial<Record<keyof VersionInfo, unknown>> | null;
-  const id = wholeNumber(value?.id);
-  const last = wholeNumber(value?.last_version_id);
-  if (id === undefined || last === undefined) throw new Error(`${path}: "id" and "last_version_id" must be whole numbers`);
-  return { id, last_version_id: last };
-}
-
-/** Reads one table file into record id -> record text with the table's keys in wire order. */
-function readTableFile(dir: string, table: TableName): Map<number, string> {
-  const path = join(dir, `${table}.json`);
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (err) {
-    // A directory without a table would otherwise delete that whole table.
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${path} is missing`);
-    throw err;
-  }
-  const records = parseJson(text, path);
-  if (!Array.isArray(records)) throw new Error(`${path}: expected a JSON array of records`);
-  const keys: readonly string[] = TABLES[table];
-  const out = new Map<number, string>();
-  records.forEach((record: unknown, index) => {
-    const where = `${path}: record ${index}`;
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error(`${where} is not an object`);
-    const fields = record as Record<string, unknown>;
-    for (const key of Object.keys(fields)) {
-      // The status is ours to give; a directory that carries one is still a valid directory.
-      if (key !== 'S' && !keys.includes(key)) throw new Error(`${where} has the unknown key "${key}"`);
-    }
-    const wire: WireRecord = {};
-    for (const key of keys) {
-      if (!(key in fields)) throw new Error(`${where} lacks the key "${key}"`);
-      const value = fields[key];
-      if (value !== null && typeof value === 'object') throw new Error(`${where}: "${key}" must be a plain value`);
-      wire[key] = value as WireValue;
-    }
-    const id = wholeNumber(fields['id']);
-    if (id === undefined) throw new Error(`${where}: "id" must be a whole number`);
-    if (out.has(id)) throw new Error(`${where}: id ${id} appears twice`);
-    out.set(id, JSON.stringify(wire));
-  });
-  return out;
-}
-
-function parseJson(text: string, path: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    throw new Error(`${path}: ${(err as Error).message}`);
-  }
-}
-
-/** A whole number sent either as a JSON number or as its decimal text. */
-export function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return undefined;
 }
 
 function withStatus(body: string, status: string): string {
@@ -292,7 +200,7 @@ export function answer(store: ServerStore, table: TableName, sinceId: number, pa
   return JSON.parse(answerJson(store, table, sinceId, party)) as WireRecord[];
 }
 
-export function versionAnswer(store: ServerStore, party: number): VersionInfo[] {
+export function versionAnswer(store: ServerStore, party: number): VersionAnswer[] {
   const version = party === SAMPLE_PARTY ? currentVersion(store) : undefined;
   return version ? [{ id: version.id, last_version_id: version.last_version_id }] : [];
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TableName, WireRecord } from './store';
+import type { TableName, WireRecord } from '../src/wire';
 
 const made: string[] = [];
 

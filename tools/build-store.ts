@@ -1,48 +1,29 @@
 // Builds the store shipped with the app from a sample directory:
 //   npx tsx tools/build-store.ts [--sample data/sample] [--out src/assets/databases/data_final_25.db]
-import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ConsoleLog } from '../src/platform/ports';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { isWholeNumberValue } from '../src/store/columns';
+import type { TableName, WireRecord } from '../src/wire';
+import { readManifest, readTableFile } from '../src/wire/table-file';
 
 export const DEFAULT_SAMPLE = 'data/sample';
 // Where the app's assets put it: the app opens assets/databases/data_final_25.db.
 export const DEFAULT_OUT = 'src/assets/databases/data_final_25.db';
 
-const TABLE_FILES = {
-  categories: 'categories.json',
-  contacts: 'contacts.json',
-  associate: 'associate.json',
-  holidays: 'holidays.json',
-  contents: 'contents.json',
-} as const;
-
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
-  } catch (error) {
-    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
-  }
+/** The sample's version, as the store records it. */
+function readVersion(sampleDir: string): { versionNumber: string; serverVersion: string } {
+  const manifest = readManifest(sampleDir);
+  if (!manifest) throw new Error(`${join(sampleDir, 'manifest.json')} is missing`);
+  return { versionNumber: String(manifest.last_version_id), serverVersion: String(manifest.id) };
 }
 
-function readList(file: string): unknown[] {
-  const value = readJson(file);
-  if (!Array.isArray(value)) throw new Error(`${file} does not hold a JSON array`);
-  return value;
-}
-
-function readVersion(file: string): { versionNumber: string; serverVersion: string } {
-  const manifest = readJson(file) as { last_version_id?: unknown; id?: unknown } | null;
-  const last = manifest?.last_version_id;
-  const id = manifest?.id;
-  if (!isWholeNumberValue(last) || !isWholeNumberValue(id)) {
-    throw new Error(`${file} needs whole numbers in last_version_id and id`);
-  }
-  return { versionNumber: String(last), serverVersion: String(id) };
+/** A table file's records as a download would carry them. */
+function readList(sampleDir: string, table: TableName): WireRecord[] {
+  return readTableFile(sampleDir, table).map((r) => r.record);
 }
 
 /**
@@ -55,15 +36,15 @@ export async function buildStore(
   outFile: string,
   log: ConsoleLog = { log: () => undefined },
 ): Promise<{ rows: Record<string, number> }> {
-  const version = readVersion(join(sampleDir, 'manifest.json'));
+  const version = readVersion(sampleDir);
   const tables = {
-    categories: readList(join(sampleDir, TABLE_FILES.categories)),
-    contacts: readList(join(sampleDir, TABLE_FILES.contacts)),
-    associate: readList(join(sampleDir, TABLE_FILES.associate)),
-    holidays: readList(join(sampleDir, TABLE_FILES.holidays)),
-    contents: readList(join(sampleDir, TABLE_FILES.contents)),
+    categories: readList(sampleDir, 'categories'),
+    contacts: readList(sampleDir, 'contacts'),
+    associate: readList(sampleDir, 'associate'),
+    holidays: readList(sampleDir, 'holidays'),
+    contents: readList(sampleDir, 'contents'),
   };
-  const events = readList(join(sampleDir, 'event.json'));
+  const events = readList(sampleDir, 'event');
 
   const dir = dirname(resolve(outFile));
   mkdirSync(dir, { recursive: true });

@@ -9,14 +9,18 @@ import { WebSqlConnection } from '../../src/platform/sqlite-web';
 import { FetchHttpClient } from '../../src/platform/web';
 import type { ConnectivityService } from '../../src/services/connectivityservice';
 import { DatabaseServices } from '../../src/services/databaseservices';
-import { ImportService, type TableEndpoint } from '../../src/services/importservices';
+import { ImportService } from '../../src/services/importservices';
 import { RefreshService } from '../../src/services/refresh';
 import type { DirectoryTables } from '../../src/store/replace';
+// The app adds these at start-up; the raw store gets them too, so both stores are the same.
+import { INDEXES } from '../../src/store/schema';
+import { SERVICE_ROOT, tablePath, type KeyOf, type TableName } from '../../src/wire';
 import type { JsonInsert, RawReply, RawRequest, RowSet } from './raw-protocol';
 
-const SERVICE = '/zarvodairy/index.php/service/';
+// The sample's party.
+const PARTY = 2;
 const ENDPOINTS = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const satisfies readonly (keyof DirectoryTables &
-  TableEndpoint)[];
+  TableName)[];
 type Endpoint = (typeof ENDPOINTS)[number];
 
 const CLEAR = [
@@ -26,21 +30,16 @@ const CLEAR = [
   'delete from associatetable',
   'delete from contents',
 ];
-// The app adds these at start-up; the raw store gets them too, so both stores are the same.
-const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS associatetable_category ON associatetable(category_id)',
-  'CREATE INDEX IF NOT EXISTS associatetable_contact ON associatetable(contact_id)',
-];
 
 /** n: bound as it comes; t: text form (JSON null as "null"). */
 type Form = 'n' | 't';
-interface RawTable {
+interface RawTable<E extends TableName> {
   readonly table: string;
-  readonly columns: readonly [column: string, key: string, form: Form][];
+  readonly columns: readonly [column: string, key: KeyOf<E>, form: Form][];
 }
 
 // How a plain client maps the answers to rows: the same columns the app fills.
-const RAW_TABLES: Record<Endpoint, RawTable> = {
+const RAW_TABLES: { [E in Endpoint]: RawTable<E> } = {
   contacts: {
     table: 'contacts',
     columns: [
@@ -202,7 +201,7 @@ const bench = {
   async download(parses: number): Promise<Record<string, { chars: number; parseMs: number }>> {
     const out: Record<string, { chars: number; parseMs: number }> = {};
     for (const endpoint of ENDPOINTS) {
-      const text = await (await fetch(`${SERVICE}${endpoint}/0/2`, { cache: 'no-store' })).text();
+      const text = await (await fetch(`${SERVICE_ROOT}${tablePath(endpoint, 0, PARTY)}`, { cache: 'no-store' })).text();
       const times: number[] = [];
       let list: Record<string, unknown>[] = [];
       for (let i = 0; i < parses; i++) {

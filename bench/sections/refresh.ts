@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
+import { SAMPLE_PARTY } from '../../server/store';
 import { startTestServer } from '../../server/testing';
+import { SERVICE_ROOT, tablePath } from '../../src/wire';
 import { HeapSampler, openBrowser } from '../lib/browser';
 import { atLeast, atMost, type Line, type SectionResult } from '../lib/report';
 import { fmt, fmtBytes, median, ratio } from '../lib/stats';
@@ -76,7 +78,7 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
   try {
     const download: SizeFigures['download'] = {};
     for (const table of TABLES) {
-      const url = `${server.url}/zarvodairy/index.php/service/${table}/0/2`;
+      const url = `${server.url}${SERVICE_ROOT}${tablePath(table, 0, SAMPLE_PARTY)}`;
       download[table] = { identity: await wireBytes(url, false), gzip: await wireBytes(url, true), parseMs: NaN };
     }
 

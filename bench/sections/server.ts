@@ -12,14 +12,16 @@ import { startTestServer } from '../../server/testing';
 import type { LoadResult } from '../load-client';
 import { atMost, type Line, type SectionResult } from '../lib/report';
 import { fmt, median, ratio } from '../lib/stats';
+import { SAMPLE_PARTY } from '../../server/store';
+import { SERVICE_ROOT, tablePath, versionPath } from '../../src/wire';
 import { ROOT, WORK } from '../lib/work';
 import type { SizeSetup } from './refresh';
 
 const run = promisify(execFile);
 
 const ENDPOINTS = [
-  { name: 'get_version', path: 'get_version/2', file: 'get_version.json', maxRequests: 20000, maxMs: 2000 },
-  { name: 'contacts', path: 'contacts/0/2', file: 'contacts.json', maxRequests: 3000, maxMs: 5000 },
+  { name: 'get_version', path: versionPath(SAMPLE_PARTY), file: 'get_version.json', maxRequests: 20000, maxMs: 2000 },
+  { name: 'contacts', path: tablePath('contacts', 0, SAMPLE_PARTY), file: 'contacts.json', maxRequests: 3000, maxMs: 5000 },
 ] as const;
 const CONCURRENCY = [50, 200] as const;
 const ROUNDS = 2;
@@ -70,7 +72,7 @@ export async function serverSection(setup: SizeSetup, log: (line: string) => voi
   const server = await startTestServer({ sampleDir: setup.sampleDir });
   const dir = join(WORK, 'static');
   mkdirSync(dir, { recursive: true });
-  const service = `${server.url}/zarvodairy/index.php/service/`;
+  const service = `${server.url}${SERVICE_ROOT}`;
   for (const e of ENDPOINTS) {
     const answer = await fetch(service + e.path);
     const body = Buffer.from(await answer.arrayBuffer());

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../app/config';
 import type { ConsoleLog, HttpClient, HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
+import { SERVICE_ROOT, tablePath, versionPath, type TableName, type VersionAnswer } from '../wire';
 
 /** The store operations the sync client feeds; `DatabaseServices` provides them. */
 export interface SyncStore {
@@ -12,9 +13,6 @@ export interface SyncStore {
   insertUpdateContents(list: unknown[], version: string): void;
   insertUpdateDeleteEvents(list: unknown[], version: string): void;
 }
-
-/** Endpoint names of the table downloads, as the server spells them. */
-export type TableEndpoint = 'categories' | 'contacts' | 'associate' | 'holidays' | 'contents' | 'event';
 
 /** One get_version answer: the data version users see, and the id sent back as a change set's version. */
 export interface ServerVersionAnswer {
@@ -63,7 +61,7 @@ export class ImportService {
     private readonly log: ConsoleLog,
     private readonly config: Pick<AppConfig, 'serverBase' | 'partyId' | 'requestTimeoutMs'>,
   ) {
-    this.dataurl = `${config.serverBase.replace(/\/+$/, '')}/zarvodairy/index.php/service/`;
+    this.dataurl = `${config.serverBase.replace(/\/+$/, '')}${SERVICE_ROOT}`;
     this.partyid = config.partyId;
     this.getLocalVersion().catch(() => undefined);
   }
@@ -84,12 +82,13 @@ export class ImportService {
    * shared fields, which a later answer may overwrite.
    */
   async requestServerVersion(): Promise<ServerVersionAnswer | undefined> {
-    const data = await this.request(`get_version/${this.partyid}`);
-    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(`get_version/${this.partyid}`));
+    const path = versionPath(this.partyid);
+    const data = await this.request(path);
+    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(path));
     let answer: ServerVersionAnswer | undefined;
     for (const element of data) {
-      const record = isRecord(element) ? element : {};
-      answer = { versionNumber: versionText(record['last_version_id']), serverVersion: versionText(record['id']) };
+      const record: Partial<Record<keyof VersionAnswer, unknown>> = isRecord(element) ? element : {};
+      answer = { versionNumber: versionText(record.last_version_id), serverVersion: versionText(record.id) };
       this.ServerVersion = answer.versionNumber;
       this.DatabaseVersion = answer.serverVersion;
     }
@@ -125,8 +124,8 @@ export class ImportService {
    * One table's rows without handing them to a writer, for a caller that applies several tables
    * at once. Unlike the table operations, an answer that is not a list fails.
    */
-  async fetchTable(endpoint: TableEndpoint, version: string, onProgress?: (receivedBytes: number) => void): Promise<unknown[]> {
-    const path = this.tablePath(endpoint, version);
+  async fetchTable(endpoint: TableName, version: string, onProgress?: (receivedBytes: number) => void): Promise<unknown[]> {
+    const path = tablePath(endpoint, version, this.partyid);
     const data = await this.request(path, onProgress);
     if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path));
     return data;
@@ -137,14 +136,10 @@ export class ImportService {
     if (result.length > 0) this.currentVersion = versionText(result.item(0)['serverVersion']);
   }
 
-  private async download(endpoint: TableEndpoint, writer: (list: unknown[], version: string) => void): Promise<void> {
+  private async download(endpoint: TableName, writer: (list: unknown[], version: string) => void): Promise<void> {
     const version = this.currentVersion;
-    const data = await this.request(this.tablePath(endpoint, version));
+    const data = await this.request(tablePath(endpoint, version, this.partyid));
     writer(Array.isArray(data) ? data : [], version);
-  }
-
-  private tablePath(endpoint: TableEndpoint, version: string): string {
-    return `${endpoint}/${encodeURIComponent(version)}/${encodeURIComponent(this.partyid)}`;
   }
 
   private urlOf(path: string): string {

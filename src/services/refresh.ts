@@ -2,8 +2,8 @@ import type { Navigation } from '../app/navigation';
 import type { ConsoleLog, Dialogs, LoadingOverlay } from '../platform/ports';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import type { ConnectivityService } from './connectivityservice';
-import { isWholeNumber } from '../wire';
-import type { ImportService, ServerVersionAnswer, TableEndpoint } from './importservices';
+import { isWholeNumber, type TableName } from '../wire';
+import type { ImportService, ServerVersionAnswer } from './importservices';
 
 export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
 export const REFRESH_FAILED = 'The directory could not be updated. The stored data was kept.';
@@ -17,7 +17,7 @@ export interface RefreshOptions {
   readonly returnHome?: boolean;
 }
 
-const TABLES: readonly (keyof DirectoryTables & TableEndpoint)[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
+const TABLES: readonly (keyof DirectoryTables & TableName)[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
 
 interface Job {
   promise: Promise<RefreshOutcome>;

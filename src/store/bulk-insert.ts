@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { CONTENTS, inForm, toNumberForm, type TableSpec, type WireRecord } from './columns';
+import { CONTENTS, inForm, toNumberForm, type TableSpec, type CheckedRecord } from './columns';
 
 /** Rows per multi-row insert: big enough to cost little per row, small enough for one JSON text. */
 export const ROWS_PER_INSERT = 5000;
@@ -17,10 +17,10 @@ function multiRowInsertSql(spec: TableSpec): string {
   return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${spec.table}(${columns}) SELECT ${values} FROM json_each(?)`;
 }
 
-export const valueOf = (record: WireRecord, key: string) => record.values.get(key);
+export const valueOf = (record: CheckedRecord, key: string) => record.values.get(key);
 
 /** The additions of one writer call, in list order, as few multi-row inserts. */
-export function additionStatements(spec: TableSpec, records: readonly WireRecord[]): SqlStatement[] {
+export function additionStatements(spec: TableSpec, records: readonly CheckedRecord[]): SqlStatement[] {
   const sql = multiRowInsertSql(spec);
   const statements: SqlStatement[] = [];
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
@@ -33,6 +33,6 @@ export function additionStatements(spec: TableSpec, records: readonly WireRecord
 const INSERT_CONTENT = 'insert into contents(id,content,category_id,Inactive,title) VALUES (?,?,?,?,?)';
 
 /** Pages are added one statement each, so that a failing page is reported on its own. */
-export function contentInsert(record: WireRecord): SqlStatement {
+export function contentInsert(record: CheckedRecord): SqlStatement {
   return { sql: INSERT_CONTENT, params: CONTENTS.insert.map((c) => toNumberForm(valueOf(record, c.key))) };
 }

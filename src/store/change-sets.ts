@@ -1,14 +1,14 @@
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { additionStatements, contentInsert, valueOf } from './bulk-insert';
-import { CONTENTS, readRecords, toNumberForm, type TableName, type TableSpec, type WireRecord } from './columns';
+import { CONTENTS, readRecords, toNumberForm, type StoreTable, type TableSpec, type CheckedRecord } from './columns';
 import { errorJson } from './errors';
 
 // The writers of a change set: records marked new, updated or deleted, applied table by table.
 // Nothing in the app calls them with a version above 0 yet (a refresh replaces the whole directory
 // through replace.ts); they are kept for the incremental refresh that will.
 
-const UPDATES: Record<TableName, string> = {
+const UPDATES: Record<StoreTable, string> = {
   contacts:
     'update contacts set name=?,email=?,phone=?,address=?,job_title=?,image=?,facebook=?,twitter=?,mobile=?,alt_phone=?,district_id=?,constituency_id=?,inactive=?,status=? where id=?',
   categories: 'update categories set name = ?, parent_id = ?, image = ?, inactive = ? where id = ?',
@@ -18,7 +18,7 @@ const UPDATES: Record<TableName, string> = {
   events: 'update events set event_name=?,description=?,event_date=?,inactive=? where id=?',
 };
 
-const DELETES: Record<TableName, string> = {
+const DELETES: Record<StoreTable, string> = {
   contacts: 'delete from contacts where id=?',
   categories: 'delete from categories where id = ?',
   holidays: 'delete from holidays where id =?',
@@ -27,11 +27,11 @@ const DELETES: Record<TableName, string> = {
   events: 'delete from events where id =?',
 };
 
-function updateStatement(spec: TableSpec, record: WireRecord): SqlStatement {
+function updateStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {
   return { sql: UPDATES[spec.table], params: spec.updateKeys.map((k) => toNumberForm(valueOf(record, k))) };
 }
 
-function deleteStatement(spec: TableSpec, record: WireRecord): SqlStatement {
+function deleteStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {
   return { sql: DELETES[spec.table], params: [toNumberForm(valueOf(record, 'id'))] };
 }
 
@@ -43,9 +43,9 @@ interface WriterPlan {
 }
 
 /** How one of the five keyed-by-status writers applies a list: changes first, then all additions. */
-function planWriter(spec: TableSpec, records: readonly WireRecord[], version: string): WriterPlan {
+function planWriter(spec: TableSpec, records: readonly CheckedRecord[], version: string): WriterPlan {
   const changes: SqlStatement[] = [];
-  const added: WireRecord[] = [];
+  const added: CheckedRecord[] = [];
   for (const record of records) {
     if (version === '0' || record.status === 'new') added.push(record);
     else if (record.status === 'updated') changes.push(updateStatement(spec, record));
@@ -57,7 +57,7 @@ function planWriter(spec: TableSpec, records: readonly WireRecord[], version: st
 type ContentStep = { readonly kind: 'add' | 'change'; readonly statement: SqlStatement };
 
 /** The contents writer applies strictly in list order, one insert per added record. */
-function planContents(records: readonly WireRecord[], version: string): ContentStep[] {
+function planContents(records: readonly CheckedRecord[], version: string): ContentStep[] {
   const steps: ContentStep[] = [];
   for (const record of records) {
     if (version === '0' || record.status === 'new') steps.push({ kind: 'add', statement: contentInsert(record) });
@@ -75,7 +75,7 @@ interface Reporting {
   readonly updateSuccess?: boolean;
 }
 
-const REPORTING: Record<Exclude<TableName, 'contents'>, Reporting> = {
+const REPORTING: Record<Exclude<StoreTable, 'contents'>, Reporting> = {
   contacts: {},
   categories: { updateSuccess: true },
   holidays: { additionFailure: 'Events' },
@@ -94,7 +94,7 @@ export interface Writers {
  * reported. Returns whether the list held any record to apply.
  */
 export function applyList(w: Writers, spec: TableSpec, list: unknown[], version: string): boolean {
-  const reporting = REPORTING[spec.table as Exclude<TableName, 'contents'>];
+  const reporting = REPORTING[spec.table as Exclude<StoreTable, 'contents'>];
   const records = readRecords(spec, list, w.log);
   if (records.length === 0) return false;
   const plan = planWriter(spec, records, version);

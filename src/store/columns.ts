@@ -1,5 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlValue } from '../platform/sqlite';
+import { STATUS_KEY, wholeNumber, type KeyOf, type TableName, type WireValue } from '../wire';
 
 /**
  * The boundary between the sync server's JSON and the store: which key of a downloaded record
@@ -15,97 +16,116 @@ export interface ColumnSpec {
   readonly form: Form;
 }
 
-export type TableName = 'contacts' | 'categories' | 'holidays' | 'associatetable' | 'contents' | 'events';
+/** The store's tables that downloads fill. */
+export type StoreTable = 'contacts' | 'categories' | 'holidays' | 'associatetable' | 'contents' | 'events';
 
 export interface TableSpec {
-  readonly table: TableName;
+  readonly table: StoreTable;
   /** Columns of an added row, in order. */
   readonly insert: readonly ColumnSpec[];
   /** Keys bound into the table's update, in order, the record's `id` last. */
   readonly updateKeys: readonly string[];
 }
 
-const col = (column: string, key: string, form: Form): ColumnSpec => ({ column, key, form });
+/** A table's columns, fed by the keys its endpoint's records carry. */
+function tableSpec<E extends TableName>(
+  _endpoint: E,
+  table: StoreTable,
+  insert: readonly (readonly [column: string, key: KeyOf<E>, form: Form])[],
+  updateKeys: readonly KeyOf<E>[],
+): TableSpec {
+  return { table, insert: insert.map(([column, key, form]) => ({ column, key, form })), updateKeys };
+}
 
-export const CONTACTS: TableSpec = {
-  table: 'contacts',
-  insert: [
-    col('id', 'id', 'number'),
-    col('name', 'name', 'text'),
-    col('email', 'E', 'text'),
-    col('phone', 'P', 'text'),
-    col('address', 'A', 'text'),
-    col('job_title', 'J', 'text'),
-    col('image', 'I', 'text'),
-    col('facebook', 'F', 'text'),
-    col('twitter', 'T', 'text'),
-    col('mobile', 'M', 'text'),
-    col('alt_phone', 'AP', 'text'),
-    col('district_id', 'DI', 'number'),
-    col('constituency_id', 'CI', 'number'),
-    col('inactive', 'IA', 'text'),
-    col('status', 'S', 'text'),
+export const CONTACTS: TableSpec = tableSpec(
+  'contacts',
+  'contacts',
+  [
+    ['id', 'id', 'number'],
+    ['name', 'name', 'text'],
+    ['email', 'E', 'text'],
+    ['phone', 'P', 'text'],
+    ['address', 'A', 'text'],
+    ['job_title', 'J', 'text'],
+    ['image', 'I', 'text'],
+    ['facebook', 'F', 'text'],
+    ['twitter', 'T', 'text'],
+    ['mobile', 'M', 'text'],
+    ['alt_phone', 'AP', 'text'],
+    ['district_id', 'DI', 'number'],
+    ['constituency_id', 'CI', 'number'],
+    ['inactive', 'IA', 'text'],
+    ['status', 'S', 'text'],
   ],
-  updateKeys: ['name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA', 'S', 'id'],
-};
+  ['name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA', 'S', 'id'],
+);
 
-export const CATEGORIES: TableSpec = {
-  table: 'categories',
-  insert: [
-    col('id', 'id', 'number'),
-    col('name', 'name', 'text'),
-    col('parent_id', 'PI', 'number'),
-    col('image', 'image', 'text'),
-    col('inactive', 'I', 'text'),
-    col('orderid', 'OD', 'number'),
+export const CATEGORIES: TableSpec = tableSpec(
+  'categories',
+  'categories',
+  [
+    ['id', 'id', 'number'],
+    ['name', 'name', 'text'],
+    ['parent_id', 'PI', 'number'],
+    ['image', 'image', 'text'],
+    ['inactive', 'I', 'text'],
+    ['orderid', 'OD', 'number'],
   ],
-  updateKeys: ['name', 'PI', 'image', 'I', 'id'],
-};
+  ['name', 'PI', 'image', 'I', 'id'],
+);
 
-export const HOLIDAYS: TableSpec = {
-  table: 'holidays',
-  insert: [
-    col('id', 'id', 'number'),
-    col('name', 'name', 'text'),
-    col('holiday_date', 'hd', 'text'),
-    col('holiday_type_id', 'ht', 'text'),
-    col('inactive', 'I', 'text'),
+export const HOLIDAYS: TableSpec = tableSpec(
+  'holidays',
+  'holidays',
+  [
+    ['id', 'id', 'number'],
+    ['name', 'name', 'text'],
+    ['holiday_date', 'hd', 'text'],
+    ['holiday_type_id', 'ht', 'text'],
+    ['inactive', 'I', 'text'],
   ],
-  updateKeys: ['name', 'hd', 'ht', 'I', 'id'],
-};
+  ['name', 'hd', 'ht', 'I', 'id'],
+);
 
-export const ASSOCIATIONS: TableSpec = {
-  table: 'associatetable',
-  insert: [col('id', 'id', 'number'), col('contact_id', 'C', 'number'), col('category_id', 'CA', 'number')],
-  updateKeys: ['C', 'CA', 'id'],
-};
-
-export const CONTENTS: TableSpec = {
-  table: 'contents',
-  insert: [
-    col('id', 'id', 'raw'),
-    col('content', 'C', 'raw'),
-    col('category_id', 'CI', 'raw'),
-    col('Inactive', 'I', 'raw'),
-    col('title', 'T', 'raw'),
+export const ASSOCIATIONS: TableSpec = tableSpec(
+  'associate',
+  'associatetable',
+  [
+    ['id', 'id', 'number'],
+    ['contact_id', 'C', 'number'],
+    ['category_id', 'CA', 'number'],
   ],
-  updateKeys: ['C', 'CI', 'I', 'T', 'id'],
-};
+  ['C', 'CA', 'id'],
+);
 
-export const EVENTS: TableSpec = {
-  table: 'events',
-  insert: [
-    col('id', 'id', 'number'),
-    col('event_name', 'event_name', 'text'),
-    col('description', 'description', 'text'),
-    col('event_date', 'event_date', 'text'),
-    col('inactive', 'Inactive', 'text'),
+export const CONTENTS: TableSpec = tableSpec(
+  'contents',
+  'contents',
+  [
+    ['id', 'id', 'raw'],
+    ['content', 'C', 'raw'],
+    ['category_id', 'CI', 'raw'],
+    ['Inactive', 'I', 'raw'],
+    ['title', 'T', 'raw'],
   ],
-  updateKeys: ['event_name', 'description', 'event_date', 'Inactive', 'id'],
-};
+  ['C', 'CI', 'I', 'T', 'id'],
+);
+
+export const EVENTS: TableSpec = tableSpec(
+  'event',
+  'events',
+  [
+    ['id', 'id', 'number'],
+    ['event_name', 'event_name', 'text'],
+    ['description', 'description', 'text'],
+    ['event_date', 'event_date', 'text'],
+    ['inactive', 'Inactive', 'text'],
+  ],
+  ['event_name', 'description', 'event_date', 'Inactive', 'id'],
+);
 
 /** A JSON value that can stand in a column; `undefined` is a key the record does not have. */
-export type WireScalar = string | number | boolean | null | undefined;
+export type WireScalar = WireValue | undefined;
 
 /** The values of a checked record, read by key as own properties only. */
 export interface WireValues {
@@ -125,7 +145,7 @@ class OwnValues implements WireValues {
 }
 
 /** A downloaded record that passed the checks: its table's keys, read as own properties only. */
-export interface WireRecord {
+export interface CheckedRecord {
   /** 0-based position in the downloaded list. */
   readonly position: number;
   readonly status: WireScalar;
@@ -154,12 +174,6 @@ export function inForm(value: WireScalar, form: Form): SqlValue {
   return form === 'text' ? toTextForm(value) : toNumberForm(value);
 }
 
-/** Whether a value is a whole number, or a text that spells one. */
-export function isWholeNumberValue(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isSafeInteger(value);
-  return typeof value === 'string' && /^-?\d+$/.test(value) && Number.isSafeInteger(Number(value));
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
@@ -168,13 +182,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Every key a table's records are read by, `S` included. */
 export function keysOf(spec: TableSpec): string[] {
-  return [...new Set([...spec.insert.map((c) => c.key), ...spec.updateKeys, 'S'])];
+  return [...new Set([...spec.insert.map((c) => c.key), ...spec.updateKeys, STATUS_KEY])];
 }
 
 function problemOf(record: unknown, keys: readonly string[]): string | undefined {
   if (!isPlainObject(record)) return 'not an object';
   if (!Object.hasOwn(record, 'id')) return 'no id';
-  if (!isWholeNumberValue(record['id'])) return 'id is not a whole number';
+  if (wholeNumber(record['id']) === undefined) return 'id is not a whole number';
   for (const key of keys) {
     if (!Object.hasOwn(record, key)) continue;
     const value = record[key];
@@ -188,10 +202,10 @@ function problemOf(record: unknown, keys: readonly string[]): string | undefined
  * left out with a console line naming the table and its position; a list that is not an array
  * holds no records.
  */
-export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): WireRecord[] {
+export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): CheckedRecord[] {
   if (!Array.isArray(list)) return [];
   const keys = keysOf(spec);
-  const records: WireRecord[] = [];
+  const records: CheckedRecord[] = [];
   list.forEach((raw: unknown, position) => {
     const problem = problemOf(raw, keys);
     if (problem) {
@@ -199,7 +213,7 @@ export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): Wi
       return;
     }
     const values = new OwnValues(raw as Record<string, unknown>);
-    records.push({ position, status: values.get('S'), values });
+    records.push({ position, status: values.get(STATUS_KEY), values });
   });
   return records;
 }

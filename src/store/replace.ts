@@ -9,9 +9,9 @@ import {
   CONTENTS,
   HOLIDAYS,
   readRecords,
-  type TableName,
+  type StoreTable,
   type TableSpec,
-  type WireRecord,
+  type CheckedRecord,
 } from './columns';
 import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
@@ -50,7 +50,7 @@ const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
 
 const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
 
-const COUNT_ROWS: Record<TableName, string> = {
+const COUNT_ROWS: Record<StoreTable, string> = {
   contacts: 'select count(*) as n from contacts',
   categories: 'select count(*) as n from categories',
   holidays: 'select count(*) as n from holidays',
@@ -59,14 +59,14 @@ const COUNT_ROWS: Record<TableName, string> = {
   events: 'select count(*) as n from events',
 };
 
-type Planned = { key: keyof DirectoryTables; spec: TableSpec; sent: number; records: readonly WireRecord[] };
+type Planned = { key: keyof DirectoryTables; spec: TableSpec; sent: number; records: readonly CheckedRecord[] };
 
 /**
  * A whole-table download names each id once. Only contacts and categories are keyed in the store,
  * so a repeated id would be stored twice elsewhere (a contact listed twice in a category); the
  * first record of an id wins everywhere, as the keyed tables already do.
  */
-function firstOfEachId(spec: TableSpec, records: readonly WireRecord[], log: ConsoleLog): WireRecord[] {
+function firstOfEachId(spec: TableSpec, records: readonly CheckedRecord[], log: ConsoleLog): CheckedRecord[] {
   const seen = new Set<number>();
   return records.filter((record) => {
     const id = Number(record.values.get('id'));

@@ -1,6 +1,75 @@
-/** A version as the app holds it: the decimal text of a whole number, of any length. */
-export function isWholeNumber(text: string | undefined): text is string {
-  return typeof text === 'string' && /^[0-9]+$/.test(text);
+// The sync service's wire format, shared by the app, the sync server, the data tools and the bench:
+// the paths, the table endpoints with the short keys of their records, the version answer and
+// what counts as a whole number. Changing anything here changes what peers and stored files see.
+
+/** Where the service answers, below the server's base address. */
+export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
+/** Where the contacts' photos are, below the server's base address. */
+export const PHOTO_ROOT = '/profile_photo/';
+
+/** The table endpoints and the short keys of their records, in the order the publisher sends them. */
+export const TABLE_KEYS = {
+  categories: ['id', 'name', 'PI', 'image', 'I', 'OD'],
+  contacts: ['id', 'name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA'],
+  associate: ['id', 'C', 'CA'],
+  holidays: ['id', 'name', 'hd', 'ht', 'I'],
+  contents: ['id', 'C', 'CI', 'I', 'T'],
+  event: ['id', 'event_name', 'description', 'event_date', 'Inactive'],
+} as const;
+
+export type TableName = keyof typeof TABLE_KEYS;
+export const TABLE_NAMES = Object.keys(TABLE_KEYS) as TableName[];
+
+/** The key the server adds to every record of an answer: new, updated or deleted since the asked version. */
+export const STATUS_KEY = 'S';
+export type RecordStatus = 'new' | 'updated' | 'deleted';
+
+/** A key a record of the table can carry. */
+export type KeyOf<T extends TableName> = (typeof TABLE_KEYS)[T][number] | typeof STATUS_KEY;
+
+export function isTableName(name: string): name is TableName {
+  return Object.hasOwn(TABLE_KEYS, name);
+}
+
+export type WireValue = string | number | boolean | null;
+/** One record of a table, by short key. */
+export type WireRecord = Record<string, WireValue>;
+
+/** The one element of a get_version answer (an empty list for a party the server does not hold). */
+export interface VersionAnswer {
+  /** The server's second version number, sent back as the version of a change set. */
+  id: number;
+  /** The data version users see. */
+  last_version_id: number;
+}
+
+/** The endpoint of the version answer. */
+export const VERSION_ENDPOINT = 'get_version';
+
+/** The version request for a party, below the service root. */
+export function versionPath(party: string | number): string {
+  return `${VERSION_ENDPOINT}/${encodeURIComponent(party)}`;
+}
+
+/** A table request below the service root: version "0" asks for the whole table, another the change set since it. */
+export function tablePath(table: TableName, version: string | number, party: string | number): string {
+  return `${table}/${encodeURIComponent(version)}/${encodeURIComponent(party)}`;
+}
+
+/**
+ * A whole number: a JSON number that is a non-negative safe integer, or a text of decimal digits
+ * (versions are texts of any length, compared as whole numbers).
+ */
+export function isWholeNumber(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^[0-9]+$/.test(value);
+}
+
+/** The value of a whole number that fits a JavaScript number, as ids must; otherwise undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (!isWholeNumber(value)) return undefined;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** Orders as whole numbers (10 above 9); a text that is not a whole number is never greater. */

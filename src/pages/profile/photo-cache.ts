@@ -1,3 +1,5 @@
+import { PHOTO_ROOT } from '../../wire';
+
 /** Shown while a photo is looked up, when a contact has none, and when its download failed. */
 export const PLACEHOLDER_PHOTO = 'assets/img/profile_photo/small_img.png';
 /** The `image` value of a contact without a photo. */
@@ -31,5 +33,5 @@ function encodable(name: string): boolean {
 }
 
 export function photoDownloadAddress(serverBase: string, name: string): string {
-  return `${serverBase}/profile_photo/${encodeURIComponent(name)}`;
+  return `${serverBase}${PHOTO_ROOT}${encodeURIComponent(name)}`;
 }
