@@ -4,6 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generate } from '../data/generate';
+import { writeSample } from '../data/sample';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
@@ -98,7 +100,7 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
         contentType: 'text/html',
         body: `<!doctype html><script type="module">
           const dump = () => new Promise((resolve, reject) => {
-            const w = new Worker('/__probe__/probe.mjs', { type: 'module' });
+            const w = new Worker('/__probe__/probe.mjs' + location.search, { type: 'module' });
             w.onmessage = (e) => { w.terminate(); e.data.ok ? resolve(e.data.dump) : reject(new Error(e.data.error)); };
           });
           for (let i = 0; ; i++) {
@@ -117,13 +119,20 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
             const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
             const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
             const out = { integrity: db.selectValue('PRAGMA integrity_check') };
-            // The search index is derived from contacts: it is checked against them, not dumped.
-            try {
-              db.exec("INSERT INTO contacts_search(contacts_search, rank) VALUES('integrity-check', 1)");
-              out.searchIndex = 'ok';
-            } catch (e) { out.searchIndex = String(e && e.message || e); }
-            for (const name of db.selectValues("select name from sqlite_master where type='table' and substr(name, 1, 15) <> 'contacts_search' order by name"))
-              out[name] = db.selectObjects('select rowid as _rowid, * from "' + name + '" order by rowid');
+            const tables = db.selectValues("select name from sqlite_master where type='table' and substr(name, 1, 15) <> 'contacts_search' order by name");
+            if (self.location.search === '?counts') {
+              // A large directory is summed up, not dumped: the row count of each table, and the versions.
+              for (const name of tables)
+                out[name] = name === 'Versions' ? db.selectObjects('select * from Versions order by id') : db.selectValue('select count(*) from "' + name + '"');
+            } else {
+              // The search index is derived from contacts: it is checked against them, not dumped.
+              try {
+                db.exec("INSERT INTO contacts_search(contacts_search, rank) VALUES('integrity-check', 1)");
+                out.searchIndex = 'ok';
+              } catch (e) { out.searchIndex = String(e && e.message || e); }
+              for (const name of tables)
+                out[name] = db.selectObjects('select rowid as _rowid, * from "' + name + '" order by rowid');
+            }
             db.close();
             postMessage({ ok: true, dump: JSON.stringify(out) });
           } catch (e) { postMessage({ ok: false, error: String(e && e.message || e) }); }`,
@@ -374,4 +383,62 @@ describe('a refresh cut off', () => {
     },
     120000,
   );
+});
+
+describe('a reload while a large directory is saved', () => {
+  let real: TestServer;
+  const CONTACTS = 60000;
+
+  beforeAll(async () => {
+    if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
+    const appDir = tempDir('app-large');
+    cpSync(BUILT_APP, appDir, { recursive: true });
+    await buildStore(join(ROOT, 'data/sample'), join(appDir, SHIPPED));
+    real = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
+    const large = tempDir('large');
+    writeSample(large, { ...generate({ contacts: CONTACTS }), manifest: undefined });
+    publish(real.store, large);
+  }, 120000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+  });
+
+  it('opens the app on the old or the new directory whole, with no word of another tab', async () => {
+    const profile = join(tempDir('profile-large'), 'p');
+    const phone = await openPhone(profile);
+    try {
+      await phone.context.addInitScript({ content: APPLY_WATCH });
+      await probeRoutes(phone.context);
+      await phone.page.goto(real.url);
+      await applyStarted(phone.page);
+      // The reloaded page must not refresh again: what it opens is what the cut left.
+      await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
+      await wait(400);
+      await phone.page.reload();
+      const failure = phone.page.locator('.startup-failure, ion-alert');
+      await until(
+        'the app to open or fail',
+        async () => (await failure.count()) > 0 || (await phone.page.locator('app-home .category-cell').count()) > 0,
+      );
+      expect(await failure.allInnerTexts()).toEqual([]);
+      await homeShown(phone.page);
+      expect(await failure.count()).toBe(0);
+      expect(phone.consoleLines.filter((l) => /another tab/.test(l))).toEqual([]);
+
+      await phone.page.goto(`${real.url}/__probe__/index.html?counts`);
+      const read = () => phone.page.evaluate(() => (window as unknown as { __dump?: string }).__dump);
+      await until('the store summary', async () => (await read()) !== undefined);
+      const summary = JSON.parse((await read())!) as Record<string, unknown>;
+      const versions = (summary['Versions'] as { versionNumber: string }[]).map((v) => v.versionNumber);
+      expect(summary['integrity']).toBe('ok');
+      console.log(
+        `faults: reload while saving ${CONTACTS} contacts: left the ${summary['contacts'] === CONTACTS ? 'new' : 'old'} directory`,
+      );
+      if (summary['contacts'] === CONTACTS) expect(versions).toEqual(['0', '26', '26', '26']);
+      else expect([summary['contacts'], versions]).toEqual([3000, ['0', '25', '25', '25']]);
+    } finally {
+      await phone.context.close();
+    }
+  }, 180000);
 });

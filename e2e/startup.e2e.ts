@@ -59,6 +59,10 @@ describe('first start', () => {
       await second.goto(server.url);
       await second.locator('.startup-failure').waitFor({ timeout: 30000 });
       expect(await second.locator('.startup-failure').innerText()).toContain('already open in another tab');
+      // One plain message: no alert carrying the error as JSON beside it.
+      expect(await second.locator('ion-alert .alert-message').allInnerTexts()).toEqual([
+        'Zarvo Diary is already open in another tab or window. Close it there, then reload this page.',
+      ]);
       await screenshot(second, 'second-tab');
     } finally {
       await phone.close();

@@ -61,17 +61,31 @@ async function startEngine(): Promise<Pool> {
     printErr: () => void;
   }) => ReturnType<typeof sqlite3InitModule>;
   const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
-  try {
-    // Without preserveOnInitFailure a failed start (another tab holds the files) tries to delete
-    // the whole pool, that is the user's directory.
-    return await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
-  } catch (error) {
-    if (isLockError(error)) {
-      throw unavailable('Zarvo Diary is already open in another tab or window. Close it there, then reload this page.');
+  // The option that lets a failed start be tried again is missing from the package's typings.
+  const install = sqlite3.installOpfsSAHPoolVfs as (
+    options: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean },
+  ) => Promise<Pool>;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Without preserveOnInitFailure a failed start (another tab holds the files) tries to delete
+      // the whole pool, that is the user's directory.
+      return await install({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+    } catch (error) {
+      if (!isLockError(error)) throw unavailable(`The offline store could not be opened: ${messageOf(error)}`);
+      // A reload while the store is busy (saving a refresh, say) starts this worker before the old
+      // page's worker has let go of the files, so a lock is only taken for another tab's once it
+      // has held for several seconds.
+      const pause = LOCK_RETRY_PAUSES_MS[attempt];
+      if (pause === undefined) {
+        throw unavailable('Zarvo Diary is already open in another tab or window. Close it there, then reload this page.');
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
-    throw unavailable(`The offline store could not be opened: ${messageOf(error)}`);
   }
 }
+
+/** About eight seconds in all. */
+const LOCK_RETRY_PAUSES_MS = [100, 200, 300, 400, 500, 750, 1000, 1250, 1500, 2000];
 
 async function open(name: string, createFrom: string | undefined): Promise<void> {
   if (db) return;

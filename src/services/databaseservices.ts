@@ -1,6 +1,6 @@
 import type { AppConfig } from '../app/config';
 import type { ConsoleLog, Dialogs } from '../platform/ports';
-import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import { StoreUnavailableError, type QueryResult, type SqlConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { errorJson, NoStore } from '../store/errors';
@@ -30,11 +30,15 @@ export class DatabaseServices implements DirectoryStore {
     this.writers = { conn: this.conn, log, dialogs };
   }
 
-  /** Opens the store; a failure is shown, and start-up goes on regardless. */
+  /**
+   * Opens the store; a failure is shown, and start-up goes on regardless. A store that cannot be
+   * used at all fails every statement with its plain reason, which start-up shows once instead.
+   */
   async openDatabase(): Promise<void> {
     try {
       await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath });
     } catch (error) {
+      if (error instanceof StoreUnavailableError) return;
       await this.dialogs.alert(errorJson(error)).catch(() => undefined);
     }
   }

@@ -115,7 +115,8 @@ describe('DatabaseServices: store lifecycle', () => {
     const dialogs = new FakeDialogs();
     const db = new DatabaseServices(null, dialogs, new FakeConsole(), CONFIG);
     await db.openDatabase();
-    expect(dialogs.alerts).toEqual([expect.stringContaining('STORE_UNAVAILABLE')]);
+    // Start-up shows the reason once, from the failed createTable.
+    expect(dialogs.alerts).toEqual([]);
     const reads = [
       db.createTable(),
       db.getLocalCurrentVersion(),
@@ -137,6 +138,7 @@ describe('DatabaseServices: store lifecycle', () => {
     db.insertUpdateDeleteContact([{ id: 1, S: 'new' }], '0');
     db.insertUpdateContents([{ id: 1, S: 'new' }], '0');
     await new Promise((r) => setTimeout(r, 10));
-    expect(dialogs.alerts).toHaveLength(2);
+    // Only the page that could not be added says so.
+    expect(dialogs.alerts).toEqual([expect.stringMatching(/^Category failed/)]);
   });
 });
