@@ -433,9 +433,9 @@ describe('hostile texts in contacts and categories', () => {
       const p = phone.page;
       await p.goto(server.url);
       await onTop(p, 'app-home');
-      const cells = p.locator('app-home .category-cell p');
+      const cells = p.locator('app-home .category-cell .cell-name');
       await expect.poll(() => cells.allInnerTexts()).toEqual(['HOSTILE DATA', 'YROGETAC']);
-      expect(await shownInOrder(p, 'app-home .category-cell:nth-of-type(2) p')).toBe(true);
+      expect(await shownInOrder(p, 'app-home .category-grid li:nth-of-type(2) .cell-name')).toBe(true);
       await cells.nth(0).click();
       await onTop(p, 'app-parent');
       const rows = p.locator('app-parent .contact-row');

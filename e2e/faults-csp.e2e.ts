@@ -130,7 +130,7 @@ describe('the Content-Security-Policy of the app', () => {
 
       await screen('home grid', async () => {
         await onTop(p, 'app-home');
-        await expect.poll(() => texts(p, 'app-home .category-cell p')).toEqual(['MINISTERS', 'POLICE']);
+        await expect.poll(() => texts(p, 'app-home .category-cell .cell-name')).toEqual(['MINISTERS', 'POLICE']);
       });
       await screen('home search', async () => {
         await p.locator('app-home .home-search input').fill('Edition');

@@ -212,7 +212,7 @@ async function frameLook(page: Page, tag: string) {
 }
 
 const WHITE = 'rgb(255, 255, 255)';
-const PINK = 'rgb(255, 102, 153)';
+const PINK = 'rgb(201, 48, 107)';
 
 /** The texts of an element laid out in lines, blank lines kept. */
 async function lines(page: Page, selector: string): Promise<string[]> {

@@ -19,7 +19,7 @@ describe('first start', () => {
     try {
       await phone.page.goto(server.url);
       await phone.page.locator('.category-cell').first().waitFor();
-      await expect.poll(() => texts(phone.page, '.category-cell p')).toEqual(expectedGrid());
+      await expect.poll(() => texts(phone.page, '.category-cell .cell-name')).toEqual(expectedGrid());
       expect(await phone.page.locator('app-home ion-title').innerText()).toBe('ZARVO DIARY');
       await screenshot(phone.page, 'home-first-start');
 

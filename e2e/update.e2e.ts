@@ -89,7 +89,7 @@ describe('first start on an empty store', () => {
       expect(onTop).toContain(notice);
       await screenshot(phone.page, 'update-first-download');
 
-      await expect.poll(() => texts(phone.page, 'app-home .category-cell p'), { timeout: 30000 }).toEqual(expectedGrid());
+      await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 30000 }).toEqual(expectedGrid());
       await phone.page.locator('ion-loading').waitFor({ state: 'detached' });
       expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
       await screenshot(phone.page, 'update-first-download-done');
@@ -126,7 +126,7 @@ describe('a refresh while the server is down', () => {
     const phone = await openPhone();
     try {
       await phone.page.goto(server.url);
-      await expect.poll(() => texts(phone.page, 'app-home .category-cell p'), { timeout: 30000 }).toEqual(expectedGrid());
+      await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 30000 }).toEqual(expectedGrid());
       await phone.page.locator('app-home ion-menu-button').click();
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
       const screen = phone.page.locator('app-checkupdate');
@@ -145,7 +145,7 @@ describe('a refresh while the server is down', () => {
 
       expect(await screen.locator('.version.current').innerText()).toBe(`CURRENT DATA VERSION: ${sampleVersion()}`);
       await screen.locator('.frame-home').click();
-      await expect.poll(() => texts(phone.page, 'app-home .category-cell p')).toEqual(expectedGrid());
+      await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name')).toEqual(expectedGrid());
     } finally {
       await phone.close();
     }

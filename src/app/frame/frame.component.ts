@@ -27,6 +27,8 @@ import { OUTSIDE_LINKS } from '../../platform/tokens';
 export class FrameComponent {
   @Input() title = '';
   @Output() readonly home = new EventEmitter<void>();
+  /** The title on as many lines as it needs, instead of cut. */
+  wholeTitle = false;
 
   private readonly config = inject(APP_CONFIG);
   private readonly links = inject(OUTSIDE_LINKS);

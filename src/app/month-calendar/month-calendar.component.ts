@@ -32,6 +32,8 @@ export interface RangeChangedEvent {
   endTime: Date;
 }
 
+const DAY_NAME = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
 const VIEWS: Record<CalendarMode, string> = { month: 'dayGridMonth', week: 'dayGridWeek', day: 'dayGridDay' };
 
 /**
@@ -100,6 +102,7 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       height: 'auto',
       fixedWeekCount: false,
       datesSet: (arg) => {
+        this.hideIconGlyphs();
         this.titleChanged.emit(arg.view.title);
         this.rangeChanged.emit({ startTime: arg.start, endTime: arg.end });
         this.currentDateChanged.emit(arg.view.calendar.getDate());
@@ -107,6 +110,18 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       // The library reports taps only on days inside the valid range, so none of them is disabled.
       dateClick: (arg) => {
         this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
+      },
+      // Each day is also a control for the keyboard: reached by Tab, named by its date, chosen with Enter or Space.
+      dayCellDidMount: (arg) => {
+        if (arg.isDisabled) return;
+        const cell = arg.el;
+        cell.tabIndex = 0;
+        cell.setAttribute('aria-label', DAY_NAME.format(arg.date));
+        cell.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
+        });
       },
       eventClick: (arg) => {
         arg.jsEvent.preventDefault();
@@ -118,6 +133,11 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
         });
       },
     };
+  }
+
+  /** The arrows of the previous and next buttons are drawn glyphs; the buttons carry the names. */
+  private hideIconGlyphs(): void {
+    for (const glyph of this.host.nativeElement.querySelectorAll('.fc-icon')) glyph.setAttribute('aria-hidden', 'true');
   }
 }
 

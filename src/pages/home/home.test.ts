@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
-import { HomePage, INFO_TILES } from './home';
+import { CATEGORY_ICON_PLACEHOLDER, HomePage, INFO_TILES } from './home';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 import type { DatabaseServices } from '../../services/databaseservices';
 
@@ -103,6 +103,13 @@ describe('HomePage: start-up', () => {
       ['Ministers', 'building.png'],
       ['Police', 'badge.png'],
     ]);
+  });
+
+  it('shows the placeholder for an icon that failed to load, and the shipped icon for the others', async () => {
+    const { page } = await open();
+    const [ministers, police] = page.category;
+    page.iconFailed(police!['id']);
+    expect([page.categoryIcon(ministers!), page.categoryIcon(police!)]).toEqual(['assets/images/building.png', CATEGORY_ICON_PLACEHOLDER]);
   });
 
   it('an empty store shows an empty grid, and a failed load keeps the grid as it was', async () => {

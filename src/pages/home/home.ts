@@ -2,14 +2,11 @@ import { Component, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
   IonFooter,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonRow,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -53,6 +50,9 @@ export const INFO_TILES: readonly InfoTile[] = [
   { image: 'assets/images/tourism_icon.jpg', label: 'TOURISM', pageId: 13 },
 ];
 
+/** Shown in the grid for a category whose icon the app does not ship. */
+export const CATEGORY_ICON_PLACEHOLDER = 'assets/images/category-placeholder.svg';
+
 export const SHARE_LINK_TEXT = 'Link to the Play Store';
 // Bound rather than written in the template, where a formatter would drop the leading space.
 export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
@@ -67,9 +67,6 @@ export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
     IonTitle,
     IonContent,
     IonSearchbar,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
     IonIcon,
     IonFooter,
@@ -99,6 +96,8 @@ export class HomePage implements OnInit, HomeVersionFields {
   latestVersion: string | undefined;
   readonly tiles = INFO_TILES;
   readonly shareHeading = SHARE_HEADING;
+  /** Categories whose icon failed to load. */
+  private readonly missingIcons = new Set<unknown>();
 
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
@@ -171,6 +170,14 @@ export class HomePage implements OnInit, HomeVersionFields {
       (result) => (this.category = [...result.rows]),
       () => undefined,
     );
+  }
+
+  categoryIcon(c: Row): string {
+    return this.missingIcons.has(c['id']) ? CATEGORY_ICON_PLACEHOLDER : 'assets/images/' + c['image'];
+  }
+
+  iconFailed(id: unknown): void {
+    this.missingIcons.add(id);
   }
 
   itemTapped(id: unknown): void {

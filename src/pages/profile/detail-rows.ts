@@ -56,3 +56,8 @@ export function detailRows(c: { mobile?: Field; alt_phone?: Field; email?: Field
         : { caption: 'ADDRESS', value: toUpper(address), action: 'pin' },
   ];
 }
+
+/** What a row's link says to assistive technology, e.g. "Call 98765 43210" or "Email ana@example.org". */
+export function actionLabel(row: DetailRow): string {
+  return row.action === 'email' ? 'Email ' + (row.href ?? '').replace(/^mailto:/, '') : 'Call ' + row.value;
+}

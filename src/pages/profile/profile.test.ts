@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HeldStore, ScreenWorld, fixtureStore, settle, type FixtureContact } from '../../testing/screens';
 import { LINK_NOT_AVAILABLE, Profile } from './profile';
-import { detailRows } from './detail-rows';
+import { actionLabel, detailRows } from './detail-rows';
 import { PLACEHOLDER_PHOTO, usablePhotoName } from './photo-cache';
 
 const ANA: FixtureContact = {
@@ -116,6 +116,11 @@ describe('Profile: detail rows', () => {
     ['ADDRESS', {}, { value: '', action: 'pin' }],
   ])('%s %j', (caption, field, expected) => {
     expect(row(caption, field)).toEqual({ caption, ...expected });
+  });
+
+  it('names each link by what it does', () => {
+    const [mobile, work, email] = detailRows({ mobile: '98765 43210', alt_phone: '4412345', email: 'Ana@Ex.org' });
+    expect([mobile, work, email].map((r) => actionLabel(r!))).toEqual(['Call 98765 43210', 'Call 04412345', 'Email Ana@Ex.org']);
   });
 
   // What is shown is what is dialled or mailed: the link is built from what the value line shows,

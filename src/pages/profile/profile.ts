@@ -11,7 +11,7 @@ import type { SqlValue } from '../../platform/sqlite';
 import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
 import { allowedLink } from '../../services/safe-links';
-import { ACTION_IMAGES, detailRows, type DetailRow } from './detail-rows';
+import { ACTION_IMAGES, actionLabel, detailRows, type DetailRow } from './detail-rows';
 import { NO_PHOTO, PLACEHOLDER_PHOTO, photoDownloadAddress, usablePhotoName } from './photo-cache';
 
 export const LINK_NOT_AVAILABLE = 'This link is not available.';
@@ -41,6 +41,7 @@ export class Profile implements OnInit {
   image: string | undefined;
   rows: DetailRow[] = detailRows({});
   readonly actionImages = ACTION_IMAGES;
+  readonly actionLabel = actionLabel;
 
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
