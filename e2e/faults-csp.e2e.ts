@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContactRecord } from '../data/sample';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
-import { contentSecurityPolicy } from '../src/app/csp';
+import { contentSecurityPolicy } from '../server/csp';
 import { Tally, appWith, onTop, openTile, removeTempDirs, tempDir, writeServerSample, type Directory } from './faults-fixtures';
 import { ROOT, openPhone, screenshot, texts, type Phone } from './harness';
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { contentSecurityPolicy } from '../src/app/csp';
+import { contentSecurityPolicy } from './csp';
 import { LOCAL_NAMES, buildServer } from './app';
 import { currentVersion, loadSnapshot, openServerStore } from './store';
 
