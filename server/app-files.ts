@@ -1,115 +1,65 @@
-import { readFileSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
-// The built app, read and compressed once per file and encoding: every phone that opens the web
-// app asks for the same files, and compressing each of them again per request held up every start.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.db': 'application/octet-stream',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.wasm', '.db', '.svg']);
+// The built app is compressed once, when it is built, and the server sends the .br or .gz file
+// beside each one as the client takes it. The shipped store is left as it is: tools and tests
+// put another store into a built copy, and a compressed copy of the old one would be sent instead.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.wasm', '.svg']);
 const MIN_COMPRESSED = 1024;
+const ENCODED = /\.(?:br|gz)$/;
 
-export type Encoding = 'br' | 'gzip';
+// The page and the service worker's files name everything else, so a browser must ask for them
+// again on every load to learn of a new build.
+const REVALIDATED = new Set([
+  'index.html',
+  'manifest.webmanifest',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
-export interface AppFile {
-  /** The path under the app's folder, with forward slashes. */
-  readonly name: string;
-  readonly type: string;
-  readonly etag: string;
-  /** Whether the file may be sent compressed, so that its answer varies with Accept-Encoding. */
-  readonly compressible: boolean;
-  /** The body in the given encoding, compressed on first use and kept. */
-  body(encoding: Encoding | undefined): Buffer;
+export const CACHE_LONG = 'public, max-age=31536000, immutable';
+
+function isCompressible(name: string, size: number): boolean {
+  return COMPRESSIBLE.has(extname(name).toLowerCase()) && size > MIN_COMPRESSED;
 }
 
-interface Entry {
-  readonly mtimeMs: number;
-  readonly size: number;
-  readonly file: AppFile;
-}
-
-export class AppFiles {
-  private readonly root: string;
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(root: string) {
-    this.root = resolve(root);
+/** Writes `name.br` and `name.gz` beside each file of the built app worth compressing; returns how many it compressed. */
+export function precompress(dir: string): number {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || ENCODED.test(entry.name)) continue;
+    const path = join(entry.parentPath, entry.name);
+    const raw = readFileSync(path);
+    if (!isCompressible(entry.name, raw.length)) continue;
+    const br = brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } });
+    const gz = gzipSync(raw, { level: 9 });
+    // A copy no smaller than the file is not worth sending; without it the file itself is sent.
+    if (br.length < raw.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz);
+    if (br.length < raw.length || gz.length < raw.length) count++;
   }
-
-  /**
-   * The file a request path names, or undefined when it names nothing servable: a missing file, a
-   * folder without index.html, a dot-file, or a path that would leave the app's folder.
-   */
-  lookup(url: string): AppFile | undefined {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(url, 'http://app.invalid').pathname);
-    } catch {
-      return undefined;
-    }
-    if (path.includes('\0') || path.includes('\\')) return undefined;
-    const segments = path.split('/').filter((s) => s !== '');
-    if (segments.some((s) => s.startsWith('.'))) return undefined;
-    if (path.endsWith('/') || segments.length === 0) segments.push('index.html');
-    const name = segments.join('/');
-    const full = resolve(this.root, ...segments);
-    if (!full.startsWith(this.root + sep)) return undefined;
-
-    let stats;
-    try {
-      stats = statSync(full);
-    } catch {
-      return undefined;
-    }
-    if (!stats.isFile()) return undefined;
-    const known = this.entries.get(name);
-    // A rebuilt app replaces its files in place; the next request sees the new ones.
-    if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known.file;
-    const file = makeFile(name, readFileSync(full), `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`);
-    this.entries.set(name, { mtimeMs: stats.mtimeMs, size: stats.size, file });
-    return file;
-  }
-}
-
-function makeFile(name: string, raw: Buffer, etag: string): AppFile {
-  const ext = extname(name).toLowerCase();
-  const compressible = COMPRESSIBLE.has(ext) && raw.length > MIN_COMPRESSED;
-  const encoded: Partial<Record<Encoding, Buffer>> = {};
-  return {
-    name,
-    type: TYPES[ext] ?? 'application/octet-stream',
-    etag,
-    compressible,
-    body(encoding) {
-      if (!compressible || encoding === undefined) return raw;
-      return (encoded[encoding] ??=
-        encoding === 'br' ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(raw, { level: 9 }));
-    },
-  };
+  return count;
 }
 
 /** The builder names its bundles by their content: such a file never changes under its name. */
 export function isContentNamed(name: string): boolean {
   return /^(?:main|polyfills|styles|chunk|worker)-[A-Z0-9]{8}\.(?:js|css)$/.test(name);
+}
+
+/**
+ * The caching headers of a built file, given the path of what is sent (maybe its .br or .gz copy).
+ * `pageHeaders` go on the index page only.
+ */
+export function appFileHeaders(sentPath: string, size: number, pageHeaders: Record<string, string>): Record<string, string> {
+  const encoded = ENCODED.test(sentPath) && COMPRESSIBLE.has(extname(sentPath.slice(0, -3)).toLowerCase());
+  const name = basename(encoded ? sentPath.slice(0, -3) : sentPath);
+  const headers: Record<string, string> = {};
+  if (encoded || isCompressible(name, size)) headers['vary'] = 'accept-encoding';
+  if (REVALIDATED.has(name)) headers['cache-control'] = 'no-cache';
+  else headers['cache-control'] = isContentNamed(name) ? CACHE_LONG : 'public, max-age=0';
+  if (name === 'index.html') Object.assign(headers, pageHeaders);
+  return headers;
 }

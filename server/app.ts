@@ -1,14 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { basename, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import etag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AppFiles, isContentNamed } from './app-files';
+import { appFileHeaders, CACHE_LONG } from './app-files';
 import { isTableName, PHOTO_ROOT, SERVICE_ROOT, VERSION_ENDPOINT, wholeNumber } from '../src/wire';
 import { answerJson, currentVersion, openServerStore, versionAnswer, type ServerStore } from './store';
 
@@ -24,7 +22,6 @@ const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'x-frame-options': '
 // app itself always downloads whole tables, so proxies may keep those for long. Whole tables and
 // the version must follow a publish quickly: browsers revalidate every time (a 304 is cheap),
 // shared caches hold them briefly.
-const CACHE_LONG = 'public, max-age=31536000, immutable';
 const CACHE_SHORT = 'public, max-age=0, s-maxage=30';
 const PHOTO_MAX_AGE_MS = 365 * 24 * 3600 * 1000;
 
@@ -166,9 +163,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
-  // Registered before compression so that validators describe the uncompressed answer.
-  await app.register(etag, { weak: true });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(cors, {
     delegator: (req: FastifyRequest, done: (err: Error | null, options: { origin: boolean | string; methods: string[] }) => void) => {
       const origin = req.headers.origin;
@@ -181,8 +175,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  // Answers of the current version, built and gzipped once: a whole region's phones ask for the
-  // same few bodies, and building the contacts answer costs far more than sending it.
+  // Answers of the current version, built and compressed once, and tagged by version before any
+  // is built: a whole region's phones ask for the same few bodies. Compressing each answer again,
+  // as @fastify/compress does, served 61 req/s against 1,080-1,570 from this cache (contacts
+  // answer of 5,000 contacts, 1.4 MiB, 200 clients taking gzip, bench/load-client.ts).
   const answers = new Map<string, { json: string; gzip?: Buffer; br?: Buffer }>();
   let answersOf = '';
   const MAX_CACHED_ANSWERS = 64;
@@ -253,22 +249,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const appDir = opts.appDir === undefined ? undefined : resolve(opts.appDir);
   if (appDir !== undefined && existsSync(appDir) && statSync(appDir).isDirectory()) {
-    const files = new AppFiles(appDir);
-    app.get('/*', (req, reply) => {
-      const file = files.lookup(req.url);
-      if (!file) return reply.code(404).send({ error: 'Not found' });
-      void reply.type(file.type).header('etag', file.etag);
-      if (file.compressible) void reply.header('vary', 'accept-encoding');
-      if (basename(file.name) === 'index.html') {
-        void reply.header('cache-control', 'no-cache');
-        for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) void reply.header(name, value);
-      } else {
-        void reply.header('cache-control', isContentNamed(file.name) ? CACHE_LONG : 'public, max-age=0');
-      }
-      if (holdsCurrent(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
-      const encoding = file.compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-      if (encoding) void reply.header('content-encoding', encoding);
-      return reply.send(file.body(encoding));
+    const pageHeaders = opts.extraHeaders ?? {};
+    await app.register(async (files) => {
+      // The file's headers go straight onto the response, where the reply's own Vary (Origin, set
+      // for every answer) would replace its Vary.
+      files.addHook('onSend', async (_req, reply) => {
+        const fileVary = reply.raw.getHeader('vary');
+        if (fileVary !== undefined) void reply.header('vary', varyAlso(reply.getHeader('vary'), String(fileVary)));
+      });
+      await files.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        dotfiles: 'ignore',
+        cacheControl: false,
+        setHeaders: (res, path, stat) => {
+          for (const [name, value] of Object.entries(appFileHeaders(path, stat.size, pageHeaders))) res.setHeader(name, value);
+        },
+      });
     });
   }
 

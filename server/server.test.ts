@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from './app-files';
 import { exportStatic } from './export';
 import { TABLE_KEYS, TABLE_NAMES } from '../src/wire';
 import { publish } from './store';
@@ -293,14 +294,20 @@ describe('the built app', () => {
   let appDir: string;
   const BUNDLE = 'chunk-AB12CD34.js';
   const BUNDLE_TEXT = 'export const rows = [' + '"a row of the directory", '.repeat(400) + '];\n';
+  const STORE = 'assets/databases/data_final_25.db';
+  const STORE_BYTES = (which: string) => Buffer.from(`SQLite format 3\0${which}`.padEnd(8192, '\0'));
   beforeAll(async () => {
     const app = tempDir('app');
-    writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+    // Long enough to be compressed, so that the page's headers are seen on its compressed copy too.
+    writeFileSync(join(app, 'index.html'), `<!doctype html><title>app</title>${'<p>a paragraph</p>'.repeat(100)}`);
     writeFileSync(join(app, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+    mkdirSync(join(app, 'assets', 'databases'), { recursive: true });
     writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(app, STORE), STORE_BYTES('built'));
     writeFileSync(join(app, BUNDLE), BUNDLE_TEXT);
     writeFileSync(join(app, '.secret'), 'x');
+    expect(precompress(app)).toBe(2);
     appDir = app;
     t = await startTestServer({
       sampleDir: writeFirstSnapshot(),
@@ -340,10 +347,16 @@ describe('the built app', () => {
     expect(a.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('serves index.html at / uncached, with the extra headers', async () => {
-    for (const path of ['/', '/index.html']) {
-      const a = await get(t.url, path);
+  it('serves index.html at / uncached, with the extra headers, compressed or not', async () => {
+    for (const [path, encoding] of [
+      ['/', 'identity'],
+      ['/index.html', 'identity'],
+      ['/', 'br'],
+      ['/index.html', 'gzip'],
+    ] as const) {
+      const a = await get(t.url, path, { 'accept-encoding': encoding });
       expect(a.status, path).toBe(200);
+      expect(a.headers['content-encoding'], path).toBe(encoding === 'identity' ? undefined : encoding);
       expect(a.headers['content-type']).toMatch(/^text\/html/);
       expect(a.headers['cache-control']).toBe('no-cache');
       expect(a.headers['content-security-policy']).toBe("default-src 'self'");
@@ -362,6 +375,8 @@ describe('the built app', () => {
 
   it('keeps content-named bundles for a year and revalidates everything else', async () => {
     expect((await get(t.url, `/${BUNDLE}`)).headers['cache-control']).toMatch(/max-age=\d{7,}.*immutable/);
+    expect((await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'br' })).headers['cache-control']).toMatch(/immutable/);
+    expect((await get(t.url, '/ngsw.json')).headers['cache-control']).toBe('no-cache');
     expect((await get(t.url, '/sqlite3.wasm')).headers['cache-control']).toBe('public, max-age=0');
     expect((await get(t.url, '/assets/main.js')).headers['cache-control']).toBe('public, max-age=0');
   });
@@ -382,6 +397,13 @@ describe('the built app', () => {
     expect(again.body.length).toBe(0);
   });
 
+  it('sends a store put into the built copy, never a compressed copy of the one before', async () => {
+    writeFileSync(join(appDir, STORE), STORE_BYTES('replaced'));
+    const a = await get(t.url, `/${STORE}`, { 'accept-encoding': 'gzip, br' });
+    expect(a.headers['content-encoding']).toBeUndefined();
+    expect(a.body).toEqual(STORE_BYTES('replaced'));
+  });
+
   it('serves a rebuilt file at once', async () => {
     const before = (await get(t.url, '/assets/main.js')).body.toString('utf8');
     writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("rebuilt, and longer")');
@@ -391,18 +413,18 @@ describe('the built app', () => {
   });
 
   it.each([
-    '/../package.json',
-    '/%2e%2e/package.json',
-    '/assets/..%2fmain.js',
-    '/assets%2f..%2f..%2fpackage.json',
-    '/.secret',
-    '/%00',
-    '/assets/',
-    '/assets',
-  ])('answers %s with 404', async (path) => {
+    ['/../package.json', 403],
+    ['/%2e%2e/package.json', 403],
+    ['/assets/..%2fmain.js', 404],
+    ['/assets%2f..%2f..%2fpackage.json', 404],
+    ['/.secret', 404],
+    ['/%00', 400],
+    ['/assets/', 404],
+    ['/assets', 404],
+  ])('answers %s with %i and a JSON error', async (path, status) => {
     const a = await get(t.url, path);
-    expect(a.status).toBe(404);
-    expect(json(a)).toEqual({ error: 'Not found' });
+    expect(a.status).toBe(status);
+    expect(Object.keys(json(a) as object)).toEqual(['error']);
   });
 
   it('answers / with a JSON 404 when there is no app, and still serves the data', async () => {

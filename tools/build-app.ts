@@ -1,6 +1,9 @@
 // Builds the app with the deployment's configuration taken from the environment, e.g.
 //   ZARVO_SERVER_BASE=https://sync.example.org npm run build:app
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { precompress } from '../server/app-files';
 import { DEFAULT_CONFIG, type AppConfig } from '../src/app/config';
 
 const ENV_NAMES: Record<keyof AppConfig, string> = {
@@ -27,6 +30,14 @@ for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
   if (value !== undefined) values[key] = value;
 }
 
-const args = ['ng', 'build', '--define', `ZARVO_BUILD_ENV=${JSON.stringify(values)}`, ...process.argv.slice(2)];
+const passed = process.argv.slice(2);
+const args = ['ng', 'build', '--define', `ZARVO_BUILD_ENV=${JSON.stringify(values)}`, ...passed];
 const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The server sends these copies as they are, so that no request waits for compression.
+const { values: given } = parseArgs({ args: passed, options: { 'output-path': { type: 'string' } }, strict: false });
+const browser = join(typeof given['output-path'] === 'string' ? given['output-path'] : 'dist/app', 'browser');
+const started = Date.now();
+const files = precompress(browser);
+console.error(`compressed ${files} files of ${browser} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { precompress } from '../../server/app-files';
 import { buildStore } from '../../tools/build-store';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -22,6 +23,7 @@ export function buildApp(): string {
   const out = join(WORK, 'app');
   rmSync(out, { recursive: true, force: true });
   run('build-app', 'npx', ['ng', 'build', '--output-path', out]);
+  precompress(join(out, 'browser'));
   return join(out, 'browser');
 }
 
@@ -30,6 +32,7 @@ export function buildBlank(): string {
   const out = join(WORK, 'blank');
   rmSync(out, { recursive: true, force: true });
   run('build-blank', 'npx', ['ng', 'build', '--output-path', out], join(ROOT, 'bench/blank'));
+  precompress(join(out, 'browser'));
   return join(out, 'browser');
 }
 

@@ -4,8 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import compress from '@fastify/compress';
-import etag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { startTestServer } from '../../server/testing';
@@ -38,13 +36,11 @@ async function load(url: string, concurrency: number, maxRequests: number, maxMs
 }
 
 /**
- * The same answers as files, behind the same framework's static handler with the same plugins. Its
- * gzip answers are files compressed beforehand, the fastest a static handler can send them.
+ * The same answers as files, behind the static handler that serves the built app. Its gzip answers
+ * are files compressed beforehand, the fastest a static handler can send them.
  */
 async function staticServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
-  await app.register(etag, { weak: true });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   await app.register(fastifyStatic, { root: dir, preCompressed: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
