@@ -108,12 +108,12 @@ export class NativeLinks implements OutsideLinks {
 export class NativeSharing implements Sharing {
   constructor(private readonly web: Sharing) {}
 
-  shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
-    return this.web.shareVia(channel, message, link);
+  shareVia(channel: ShareChannel, url: string, text: string): Promise<void> {
+    return this.web.shareVia(channel, url, text);
   }
 
-  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
-    await Share.share({ title: link, text: link, url: message, dialogTitle: link });
+  async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
+    await Share.share({ title: text, text, url, dialogTitle: text });
     return 'shared';
   }
 }

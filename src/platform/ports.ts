@@ -47,10 +47,10 @@ export interface PhotoFiles {
 export type ShareChannel = 'whatsapp' | 'twitter' | 'facebook';
 
 export interface Sharing {
-  /** Opens the channel's share address outside the app. */
-  shareVia(channel: ShareChannel, message: string, link: string): Promise<void>;
-  /** The system share sheet; 'copied' when there is none and the message went to the clipboard. */
-  shareSheet(message: string, link: string): Promise<'shared' | 'copied'>;
+  /** Opens the channel's share address outside the app, for the address `url` with its `text`. */
+  shareVia(channel: ShareChannel, url: string, text: string): Promise<void>;
+  /** The system share sheet; 'copied' when there is none and the text and address went to the clipboard. */
+  shareSheet(url: string, text: string): Promise<'shared' | 'copied'>;
 }
 
 export interface AnalyticsTracker {

@@ -100,26 +100,26 @@ export class CachePhotoFiles implements PhotoFiles {
   }
 }
 
-const SHARE_ADDRESSES: Record<ShareChannel, (text: string) => string> = {
-  whatsapp: (text) => `https://wa.me/?text=${encodeURIComponent(text)}`,
-  twitter: (text) => `https://twitter.com/intent/tweet?text=${encodeURIComponent(text)}`,
-  facebook: (text) => `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(text)}`,
+const SHARE_ADDRESSES: Record<ShareChannel, (shared: string) => string> = {
+  whatsapp: (shared) => `https://wa.me/?text=${encodeURIComponent(shared)}`,
+  twitter: (shared) => `https://twitter.com/intent/tweet?text=${encodeURIComponent(shared)}`,
+  facebook: (shared) => `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(shared)}`,
 };
 
 export class WebSharing implements Sharing {
   constructor(private readonly links: OutsideLinks) {}
 
-  async shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
-    const text = channel === 'facebook' ? message : `${link} ${message}`;
-    this.links.openExternal(SHARE_ADDRESSES[channel](text));
+  async shareVia(channel: ShareChannel, url: string, text: string): Promise<void> {
+    // Facebook's sharer takes the address alone.
+    this.links.openExternal(SHARE_ADDRESSES[channel](channel === 'facebook' ? url : `${text} ${url}`));
   }
 
-  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
+  async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: link, text: link, url: message });
+      await navigator.share({ title: text, text, url });
       return 'shared';
     }
-    await navigator.clipboard.writeText(`${link}: ${message}`);
+    await navigator.clipboard.writeText(`${text}: ${url}`);
     return 'copied';
   }
 }

@@ -122,13 +122,13 @@ export class FakeLinks implements OutsideLinks {
 }
 
 export class FakeSharing implements Sharing {
-  readonly shares: { channel: ShareChannel | 'sheet'; message: string; link: string }[] = [];
+  readonly shares: { channel: ShareChannel | 'sheet'; url: string; text: string }[] = [];
   sheet: 'shared' | 'copied' = 'shared';
-  async shareVia(channel: ShareChannel, message: string, link: string): Promise<void> {
-    this.shares.push({ channel, message, link });
+  async shareVia(channel: ShareChannel, url: string, text: string): Promise<void> {
+    this.shares.push({ channel, url, text });
   }
-  async shareSheet(message: string, link: string): Promise<'shared' | 'copied'> {
-    this.shares.push({ channel: 'sheet', message, link });
+  async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
+    this.shares.push({ channel: 'sheet', url, text });
     return this.sheet;
   }
 }

@@ -250,7 +250,7 @@ describe('HomePage: share', () => {
     await page.otherShare();
     const url = world.config.storeListingUrl;
     expect(world.sharing.shares).toEqual(
-      (['whatsapp', 'twitter', 'facebook', 'sheet'] as const).map((channel) => ({ channel, message: url, link: 'Link to the Play Store' })),
+      (['whatsapp', 'twitter', 'facebook', 'sheet'] as const).map((channel) => ({ channel, url, text: 'Link to the Play Store' })),
     );
     expect(world.dialogs.toasts).toEqual([]);
   });
