@@ -16,6 +16,37 @@ export function storeVersion(result: QueryResult): string | undefined {
   return result.length > 0 ? versionText(result.item(0)['versionNumber']) : undefined;
 }
 
+/** Reads the store's version into `fields.currentVersion`; a failed read leaves the field as it was. */
+export async function readStoreVersion(db: { getLocalCurrentVersion(): Promise<QueryResult> }, fields: HomeVersionFields): Promise<void> {
+  try {
+    const version = storeVersion(await db.getLocalCurrentVersion());
+    if (version !== undefined) fields.currentVersion = version;
+  } catch {
+    // The field keeps its value: unset on a new home screen, so its automatic check opens nothing.
+  }
+}
+
+/**
+ * Asks the server for its version into `fields.latestVersion`, or says there is no connection.
+ * A failed request leaves the field as it was. Resolves true once the server answered.
+ */
+export async function readServerVersion(
+  importer: Pick<ImportService, 'getServerVersion' | 'ServerVersion'>,
+  fields: HomeVersionFields,
+): Promise<boolean> {
+  if (!fields.isOnline) {
+    fields.latestVersion = NO_CONNECTIVITY;
+    return false;
+  }
+  try {
+    await importer.getServerVersion();
+  } catch {
+    return false;
+  }
+  fields.latestVersion = importer.ServerVersion;
+  return true;
+}
+
 export class HomeVersionChecks extends VersionChecks {
   /** The home screen whose checks ran last; an older one's pending check opens nothing. */
   private latestHome: HomeVersionFields | undefined;
@@ -47,27 +78,12 @@ export class HomeVersionChecks extends VersionChecks {
 
   async getCurrentVersion(home: HomeVersionFields): Promise<void> {
     this.latestHome = home;
-    try {
-      const version = storeVersion(await this.db.getLocalCurrentVersion());
-      if (version !== undefined) home.currentVersion = version;
-    } catch {
-      // The version stays unset, so the automatic check below opens nothing.
-    }
+    await readStoreVersion(this.db, home);
     await this.getLatestVersionfromServer(home);
   }
 
   async getLatestVersionfromServer(home: HomeVersionFields): Promise<void> {
-    if (!home.isOnline) {
-      home.latestVersion = NO_CONNECTIVITY;
-      return;
-    }
-    try {
-      await this.importer.getServerVersion();
-    } catch {
-      return;
-    }
-    home.latestVersion = this.importer.ServerVersion;
-    this.timers.setTimeout(() => void this.autoCheck(home), AUTO_CHECK_DELAY_MS);
+    if (await readServerVersion(this.importer, home)) this.timers.setTimeout(() => void this.autoCheck(home), AUTO_CHECK_DELAY_MS);
   }
 
   private async autoCheck(home: HomeVersionFields): Promise<void> {

@@ -8,7 +8,7 @@ import { ScreenViews } from '../../app/screen-views';
 import { DIALOGS, TIMERS } from '../../platform/tokens';
 import { ConnectivityService } from '../../services/connectivityservice';
 import { DatabaseServices } from '../../services/databaseservices';
-import { NO_CONNECTIVITY, storeVersion } from '../../services/home-version-checks';
+import { readServerVersion, readStoreVersion } from '../../services/home-version-checks';
 import { ImportService } from '../../services/importservices';
 import { RefreshService } from '../../services/refresh';
 
@@ -64,26 +64,12 @@ export class Checkupdate implements OnInit {
   }
 
   async getCurrentVersion(): Promise<void> {
-    try {
-      const version = storeVersion(await this.db.getLocalCurrentVersion());
-      if (version !== undefined) this.currentVersion = version;
-    } catch {
-      // Keeps the version shown; the server's is still asked for.
-    }
+    await readStoreVersion(this.db, this);
     await this.getLatestVersionfromServer();
   }
 
   async getLatestVersionfromServer(): Promise<void> {
-    if (!this.isOnline) {
-      this.latestVersion = NO_CONNECTIVITY;
-      return;
-    }
-    try {
-      await this.importer.getServerVersion();
-      this.latestVersion = this.importer.ServerVersion;
-    } catch {
-      // A failed request leaves the shown version as it was.
-    }
+    await readServerVersion(this.importer, this);
   }
 
   firefirsttime(): void {
