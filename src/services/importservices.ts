@@ -3,7 +3,11 @@ import type { ConsoleLog, HttpClient, HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import { SERVICE_ROOT, tablePath, versionPath, type TableName, type VersionAnswer } from '../wire';
 
-/** The store operations the sync client feeds; `DatabaseServices` provides them. */
+/**
+ * The store operations the sync client feeds; `DatabaseServices` provides them. With the table
+ * methods below and `download` they make the change-set path, which nothing in the app calls yet:
+ * a refresh downloads whole tables through `fetchTable`. The incremental refresh will use it.
+ */
 export interface SyncStore {
   getLocalCurrentVersion(): Promise<QueryResult>;
   insertUpdateDeleteCategories(list: unknown[], version: string): void;
@@ -94,6 +98,9 @@ export class ImportService {
     }
     return answer;
   }
+
+  // The table methods: each downloads one table at `currentVersion` and hands it to its writer.
+  // No caller in the app yet (see `SyncStore`).
 
   getCategories(): Promise<void> {
     return this.download('categories', (list, v) => this.db.insertUpdateDeleteCategories(list, v));
