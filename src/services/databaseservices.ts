@@ -120,7 +120,8 @@ export class DatabaseServices implements DirectoryStore {
     return this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
   }
 
-  // The six change-set writers: no caller in the app yet (see src/store/change-sets.ts).
+  // The six change-set writers: nothing in the app calls them yet (see src/store/change-sets.ts);
+  // the store build loads the events through one at version 0.
 
   insertUpdateDeleteContact(list: unknown[], version: string): void {
     if (applyList(this.writers, CONTACTS, list, version)) this.rebuildSearchIndex();
