@@ -95,6 +95,7 @@ export class MyApp implements AfterViewInit {
       await this.dialogs.alert(text);
       return;
     }
+    this.db.createUserTables();
     // Not waited for: until the search index is ready, searches scan.
     void this.db.ensureIndexes();
     this.rootPage = 'HomePage';

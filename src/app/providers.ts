@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
 import { DatabaseServices } from '../services/databaseservices';
 import { ConnectivityService } from '../services/connectivityservice';
+import { FavouritesService } from '../services/favourites';
 import { HomeVersionChecks } from '../services/home-version-checks';
 import { ImportService } from '../services/importservices';
 import { RefreshService } from '../services/refresh';
@@ -87,6 +88,11 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
       useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) =>
         new DatabaseServices(conn, dialogs, log, config),
       deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG],
+    },
+    {
+      provide: FavouritesService,
+      useFactory: (db: DatabaseServices, log: ConsoleLog) => new FavouritesService(db, log),
+      deps: [DatabaseServices, CONSOLE_LOG],
     },
     {
       provide: ImportService,

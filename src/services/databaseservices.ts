@@ -4,6 +4,7 @@ import { StoreUnavailableError, type QueryResult, type SqlConnection, type SqlSt
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { errorJson, NoStore } from '../store/errors';
+import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import { replaceDirectory, type DirectoryStore, type DirectoryTables, type DirectoryVersion, type ReplaceOptions } from '../store/replace';
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
@@ -49,6 +50,11 @@ export class DatabaseServices implements DirectoryStore {
     if (found.length > 0) return;
     for (const sql of SCHEMA) this.submit({ sql });
     this.createData();
+  }
+
+  /** Creates the user's own tables where missing; they are never part of a refresh. */
+  createUserTables(): void {
+    this.submit({ sql: CREATE_FAVOURITES });
   }
 
   createData(): void {
@@ -118,6 +124,24 @@ export class DatabaseServices implements DirectoryStore {
   searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<QueryResult> {
     const pattern = '%' + text + '%';
     return this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
+  }
+
+  /** Favourites in the order added; `listed` is 0 for one whose contact is no longer in the directory. */
+  getFavourites(): Promise<QueryResult> {
+    return this.conn.execute(FAVOURITES);
+  }
+
+  async isFavourite(id: SqlValue): Promise<boolean> {
+    return (await this.conn.execute(IS_FAVOURITE, [id])).length > 0;
+  }
+
+  async addFavourite(contact: { id: SqlValue; name: SqlValue; job_title: SqlValue }): Promise<void> {
+    const { sql, params } = addFavouriteStatement(contact.id, contact.name, contact.job_title);
+    await this.conn.execute(sql, params);
+  }
+
+  async removeFavourite(id: SqlValue): Promise<void> {
+    await this.conn.execute(REMOVE_FAVOURITE, [id]);
   }
 
   // The six change-set writers: nothing in the app calls them yet (see src/store/change-sets.ts);

@@ -33,6 +33,7 @@ import {
   TIMERS,
 } from '../platform/tokens';
 import { DatabaseServices } from '../services/databaseservices';
+import { FavouritesService } from '../services/favourites';
 
 /** Lets every pending store answer and promise callback run. */
 export async function settle(rounds = 20): Promise<void> {
@@ -53,6 +54,7 @@ export class ScreenWorld {
   readonly timers = new FakeTimers();
   readonly network = new FakeNetwork();
   readonly config: AppConfig;
+  readonly favourites: FavouritesService;
   private readonly injector: Injector;
 
   constructor(
@@ -61,9 +63,11 @@ export class ScreenWorld {
     config: Partial<Record<keyof AppConfig, string>> = {},
   ) {
     this.config = buildConfig({ serverBase: 'http://photos.test', analyticsPropertyId: 'UA-TEST', ...config });
+    this.favourites = new FavouritesService(db, this.console);
     this.injector = Injector.create({
       providers: [
         { provide: DatabaseServices, useValue: db },
+        { provide: FavouritesService, useValue: this.favourites },
         { provide: Navigation, useValue: this.nav },
         { provide: ScreenViews, useValue: new ScreenViews(this.analytics, this.console, this.config.analyticsPropertyId) },
         { provide: DIALOGS, useValue: this.dialogs },
@@ -170,6 +174,7 @@ export async function fixtureStore(fixture: Fixture): Promise<DatabaseServices> 
   const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), { dbName: 'fixture.db', shippedDbPath: '' });
   await db.openDatabase();
   await db.createTable();
+  db.createUserTables();
   for (const c of fixture.categories ?? []) {
     await conn.execute('INSERT INTO categories(id,name,parent_id,image,inactive,orderid) VALUES(?,?,?,?,?,?)', [
       c.id,

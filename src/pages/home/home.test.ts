@@ -125,6 +125,34 @@ describe('HomePage: start-up', () => {
   });
 });
 
+describe('HomePage: favourites', () => {
+  it('lists the favourites, named as when added once a refresh removed the contact, which can be taken out', async () => {
+    const db = await fixtureStore(DIRECTORY);
+    await db.addFavourite({ id: 2, name: 'Bo Quill', job_title: 'Inspector' });
+    await db.addFavourite({ id: 9, name: 'Cy Gone', job_title: 'Former Clerk' });
+    const { w } = world(db);
+    const page = w.create(HomePage);
+    page.ngOnInit();
+    await settle();
+    expect(page.favourites.entries).toEqual([
+      { id: 2, name: 'Bo Quill', job_title: 'Inspector', listed: true },
+      { id: 9, name: 'Cy Gone', job_title: 'Former Clerk', listed: false },
+    ]);
+    page.removeFavourite(9);
+    await settle();
+    expect(page.favourites.entries.map((f) => f.id)).toEqual([2]);
+  });
+
+  it('keeps the list it shows when the favourites cannot be read', async () => {
+    const { store, world, page } = held();
+    await settle();
+    store.answer('getFavourites', new Error('no such table: favourites'));
+    await settle();
+    expect(page.favourites.entries).toEqual([]);
+    expect(world.console.lines).toContain('Favourites Error :: {}');
+  });
+});
+
 describe('HomePage: search', () => {
   it('goes through searching, nothing found and idle as the text changes', async () => {
     const { page } = await open();
@@ -162,7 +190,12 @@ describe('HomePage: search', () => {
     store.answer('GetParentCategory', []);
     search(page, '   ');
     search(page, ' ana ');
-    expect(store.calls.map((c) => [c.op, ...c.args])).toEqual([['GetParentCategory'], ['GetParentCategory'], ['searchByContact', ' ana ']]);
+    expect(store.calls.map((c) => [c.op, ...c.args])).toEqual([
+      ['GetParentCategory'],
+      ['getFavourites'],
+      ['GetParentCategory'],
+      ['searchByContact', ' ana '],
+    ]);
   });
 
   it('drops the answer of a text that was replaced before it came', async () => {

@@ -31,6 +31,7 @@ import type { ShareChannel } from '../../platform/ports';
 import type { Row } from '../../platform/sqlite';
 import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
+import { FavouritesService } from '../../services/favourites';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 
 export type HomeSegment = 'kittens' | 'puppies' | 'rates' | 'calendar';
@@ -99,6 +100,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   /** Categories whose icon failed to load. */
   private readonly missingIcons = new Set<unknown>();
 
+  readonly favourites = inject(FavouritesService);
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
   private readonly versionChecks = inject(VersionChecks);
@@ -125,6 +127,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   private whenReady(): void {
     this.versionChecks.getCurrentDBVersion();
     this.getParentCategory();
+    void this.favourites.load();
     this.versionChecks.takeSnapshot(this);
     void this.versionChecks.getCurrentVersion(this).catch((error: unknown) => this.log.log('Version check failed', error));
     void this.views.record('Homepage', true);
@@ -186,6 +189,11 @@ export class HomePage implements OnInit, HomeVersionFields {
 
   itemTappedContact(id: unknown): void {
     void this.nav.push('Profile', { id: id as number });
+  }
+
+  /** Drops a favourite whose contact is no longer in the directory. */
+  removeFavourite(id: unknown): void {
+    void this.favourites.remove(id as number).catch((error: unknown) => this.log.log('Favourites Error :: ' + JSON.stringify(error)));
   }
 
   itemTappedcontents(id: number): void {

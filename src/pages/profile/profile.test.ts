@@ -271,3 +271,35 @@ describe('Profile: social links', () => {
     expect(world.dialogs.toasts).toEqual(Array(7).fill(LINK_NOT_AVAILABLE));
   });
 });
+
+describe('Profile: favourites', () => {
+  it('adds the contact to the favourites and takes it out again', async () => {
+    const { world, page } = await open();
+    expect(page.favourite).toBe(false);
+    await page.toggleFavourite();
+    expect(page.favourite).toBe(true);
+    expect(world.favourites.entries).toEqual([{ id: 7, name: 'ana petrel', job_title: 'Minister of Roads', listed: true }]);
+
+    const again = world.create(Profile, { id: 7 });
+    again.ngOnInit();
+    await settle();
+    expect(again.favourite).toBe(true);
+    await again.toggleFavourite();
+    expect([again.favourite, world.favourites.entries]).toEqual([false, []]);
+  });
+
+  it('offers no star for an id no contact has, and says so when the favourites cannot be saved', async () => {
+    const missing = await open({ ...ANA, id: 8 }, () => undefined);
+    const none = missing.world.create(Profile, { id: 99 });
+    none.ngOnInit();
+    await settle();
+    expect(none.favourite).toBeUndefined();
+    await none.toggleFavourite();
+    expect(missing.world.favourites.entries).toEqual([]);
+
+    const { world, page } = await open();
+    vi.spyOn(world.db, 'addFavourite').mockRejectedValue(new Error('disk full'));
+    await page.toggleFavourite();
+    expect([page.favourite, world.dialogs.toasts]).toEqual([false, ['The favourites could not be saved.']]);
+  });
+});

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { locationSharp } from 'ionicons/icons';
+import { locationSharp, star, starOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/config';
 import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../app/navigation';
@@ -10,11 +10,13 @@ import { UpperPipe } from '../../app/upper.pipe';
 import type { SqlValue } from '../../platform/sqlite';
 import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
+import { FavouritesService } from '../../services/favourites';
 import { allowedLink } from '../../services/safe-links';
 import { ACTION_IMAGES, actionLabel, detailRows, type DetailRow } from './detail-rows';
 import { NO_PHOTO, PLACEHOLDER_PHOTO, photoDownloadAddress, usablePhotoName } from './photo-cache';
 
 export const LINK_NOT_AVAILABLE = 'This link is not available.';
+export const FAVOURITE_NOT_SAVED = 'The favourites could not be saved.';
 
 type Field = string | undefined;
 
@@ -39,6 +41,8 @@ export class Profile implements OnInit {
   twitter: Field;
   /** The source of the photo shown: nothing, the placeholder, or the stored file. */
   image: string | undefined;
+  /** Whether the contact is among the user's favourites; unknown until the row is read. */
+  favourite: boolean | undefined;
   rows: DetailRow[] = detailRows({});
   readonly actionImages = ACTION_IMAGES;
   readonly actionLabel = actionLabel;
@@ -51,9 +55,10 @@ export class Profile implements OnInit {
   private readonly dialogs = inject(DIALOGS);
   private readonly device = inject(DEVICE_SHELL);
   private readonly config = inject(APP_CONFIG);
+  private readonly favourites = inject(FavouritesService);
 
   constructor() {
-    addIcons({ locationSharp });
+    addIcons({ locationSharp, star, starOutline });
   }
 
   ngOnInit(): void {
@@ -79,6 +84,10 @@ export class Profile implements OnInit {
         this.alt_phone = text(row['alt_phone']);
         this.id = row['id'] ?? undefined;
         this.rows = detailRows(this);
+        this.favourites.has(row['id'] ?? null).then(
+          (found) => (this.favourite = found),
+          () => undefined,
+        );
         const photo = row['image'];
         if (photo !== NO_PHOTO && usablePhotoName(photo)) this.downloadFile(photo);
         // Set before the lookup can answer, so a stored photo is never replaced by it.
@@ -107,6 +116,18 @@ export class Profile implements OnInit {
       (address) => (this.image = address),
       () => (this.image = PLACEHOLDER_PHOTO),
     );
+  }
+
+  async toggleFavourite(): Promise<void> {
+    if (this.id === undefined || this.favourite === undefined) return;
+    const contact = { id: this.id as SqlValue, name: this.name ?? null, job_title: this.job_title ?? null };
+    try {
+      if (this.favourite) await this.favourites.remove(contact.id);
+      else await this.favourites.add(contact);
+      this.favourite = !this.favourite;
+    } catch {
+      await this.dialogs.toast(FAVOURITE_NOT_SAVED);
+    }
   }
 
   /** Social links come from server data: only web addresses are opened. */

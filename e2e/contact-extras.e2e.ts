@@ -1,0 +1,132 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSample, writeSample, type ContactRecord, type Sample } from '../data/sample';
+import { publish } from '../server/store';
+import { startTestServer, type TestServer } from '../server/testing';
+import { buildStore } from '../tools/build-store';
+import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+
+const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
+
+// Contacts of our own beside the sample's: a name that needs escaping in a card, numbers as a
+// directory prints them, and one that the next version no longer lists.
+const ORLA: Partial<ContactRecord> = {
+  name: 'Orla "Ree" Vance; Deputy, Saltmere',
+  E: 'orla.vance@corvmail.com',
+  J: 'Harbour Warden, Saltmere',
+  M: '9876501234',
+  P: '0365 4455667',
+  AP: '3654455667',
+  A: '7 Quay Row, Saltmere',
+};
+const FERRIS: Partial<ContactRecord> = { name: 'Ferris Gone', J: 'Retired Clerk', M: '9876509999', P: '', AP: '' };
+
+let work: string;
+let sample: Sample;
+let sampleDir: string;
+let nextDir: string;
+let appDir: string;
+let orla: ContactRecord;
+let ferris: ContactRecord;
+
+beforeAll(async () => {
+  if (!process.env.ZARVO_APP_DIR) requireBuiltApp();
+  work = mkdtempSync(join(tmpdir(), 'zarvo-extras-e2e-'));
+  sample = await loadSample(join(ROOT, 'data/sample'));
+  const template = sample.contacts.find((c) => c.I === 'small_img.png') as ContactRecord;
+  let nextId = Math.max(...sample.contacts.map((c) => c.id)) + 1;
+  orla = { ...template, ...ORLA, id: nextId++ };
+  ferris = { ...template, ...FERRIS, id: nextId++ };
+  sample.contacts.push(orla, ferris);
+  sampleDir = join(work, 'sample');
+  writeSample(sampleDir, sample);
+  const version = sample.manifest!.last_version_id + 1;
+  nextDir = join(work, 'next');
+  writeSample(nextDir, {
+    ...sample,
+    contacts: sample.contacts.filter((c) => c.id !== ferris.id),
+    manifest: { last_version_id: version, id: version },
+  });
+  appDir = join(work, 'app');
+  cpSync(BUILT_APP, appDir, { recursive: true });
+  await buildStore(sampleDir, join(appDir, 'assets/databases/data_final_25.db'));
+}, 120000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** The screen at the top of the navigation stack; the ones below stay in the page, hidden. */
+const active = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
+
+async function openHome(page: Page, url?: string): Promise<void> {
+  if (url) await page.goto(url);
+  await active(page, 'app-home').locator('.category-cell').first().waitFor({ timeout: 30000 });
+}
+
+async function searchHome(page: Page, text: string): Promise<void> {
+  await active(page, 'app-home').locator('.home-search input').fill(text);
+}
+
+/** Opens a contact's profile from the home search. */
+async function openProfile(page: Page, contact: ContactRecord): Promise<void> {
+  await searchHome(page, contact.name);
+  await active(page, 'app-home').locator('.result-row', { hasText: contact.name.toUpperCase() }).click();
+  await active(page, 'app-profile').locator('.profile-name', { hasText: contact.name.toUpperCase() }).waitFor();
+}
+
+const favouriteNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .favourite-row .row-name');
+
+describe('favourites', () => {
+  let server: TestServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir, appDir });
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('are listed on the home screen, and stay through a refresh and a reload', async () => {
+    const { page } = phone;
+    await openHome(page, server.url);
+    expect(await page.locator('app-home .favourites').count()).toBe(0);
+
+    for (const contact of [orla, ferris]) {
+      await openProfile(page, contact);
+      const profile = active(page, 'app-profile');
+      await profile.getByRole('button', { name: 'Add to favourites' }).click();
+      await profile.getByRole('button', { name: 'Remove from favourites' }).waitFor();
+      await profile.locator('.frame-home').click();
+      await openHome(page);
+    }
+    const home = active(page, 'app-home');
+    await expect.poll(() => favouriteNames(page)).toEqual([orla.name.toUpperCase(), ferris.name.toUpperCase()]);
+    expect(await home.locator('.favourites-heading').innerText()).toBe('FAVOURITES');
+    await screenshot(page, 'favourites-home');
+
+    // The next version drops one of them; the home screen's check takes it on a reload.
+    publish(server.store, nextDir);
+    await page.reload();
+    await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
+    await expect.poll(() => page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
+    await openHome(page);
+    await page.reload();
+    await openHome(page);
+    await expect.poll(() => favouriteNames(page)).toEqual([orla.name.toUpperCase(), ferris.name.toUpperCase()]);
+    const gone = home.locator('.favourite-row.unlisted');
+    expect(await gone.locator('.row-job').innerText()).toBe('No longer listed');
+    await screenshot(page, 'favourites-after-refresh');
+
+    await gone.getByRole('button', { name: `Remove ${ferris.name} from favourites` }).click();
+    await expect.poll(() => favouriteNames(page)).toEqual([orla.name.toUpperCase()]);
+    await home.locator('.favourite-row', { hasText: orla.name.toUpperCase() }).click();
+    await active(page, 'app-profile').getByRole('button', { name: 'Remove from favourites' }).waitFor();
+  });
+});
