@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -128,5 +128,45 @@ describe('favourites', () => {
     await expect.poll(() => favouriteNames(page)).toEqual([orla.name.toUpperCase()]);
     await home.locator('.favourite-row', { hasText: orla.name.toUpperCase() }).click();
     await active(page, 'app-profile').getByRole('button', { name: 'Remove from favourites' }).waitFor();
+  });
+});
+
+describe('sharing a contact', () => {
+  let server: TestServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir, appDir });
+    phone = await openPhone();
+    // A browser that cannot share files: the card is downloaded.
+    await phone.page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }),
+    );
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('downloads a vCard named after the contact, its name, number and address escaped as the format needs', async () => {
+    const { page } = phone;
+    await openHome(page, server.url);
+    await openProfile(page, orla);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      active(page, 'app-profile').getByRole('button', { name: 'Share contact' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Orla Ree Vance; Deputy, Saltmere.vcf');
+    const card = readFileSync(await download.path(), 'utf8');
+    const lines = card.replace(/\r\n[ \t]/g, '').split('\r\n');
+    expect(lines[0]).toBe('BEGIN:VCARD');
+    expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
+      'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
+      'TITLE:Harbour Warden\\, Saltmere',
+      'TEL;TYPE=CELL;VALUE=uri:tel:+919876501234',
+      'TEL;TYPE=WORK,VOICE;VALUE=uri:tel:+03654455667',
+      'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
+    ]);
+    await screenshot(page, 'profile-share');
   });
 });

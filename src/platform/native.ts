@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -16,6 +16,7 @@ import type {
   OutsideLinks,
   PhotoFiles,
   ShareChannel,
+  SharedFile,
   Sharing,
 } from './ports';
 
@@ -84,6 +85,12 @@ export class NativePhotoFiles implements PhotoFiles {
     return Capacitor.convertFileSrc(uri);
   }
 
+  async read(name: string): Promise<{ mime: string; base64: string }> {
+    const { data } = await Filesystem.readFile({ path: `${this.dir}/${name}`, directory: Directory.Data });
+    if (typeof data !== 'string') throw new Error(`photo ${name} was not read as text`);
+    return { mime: /\.png$/i.test(name) ? 'image/png' : 'image/jpeg', base64: data };
+  }
+
   async download(url: string, name: string): Promise<string> {
     const partial = `${this.partialDir}/${name}`;
     try {
@@ -114,6 +121,19 @@ export class NativeSharing implements Sharing {
 
   async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
     await Share.share({ title: text, text, url, dialogTitle: text });
+    return 'shared';
+  }
+
+  /** The share sheet takes files by address: the file is written to the app's cache first. */
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded'> {
+    const { uri } = await Filesystem.writeFile({
+      path: `shared/${file.name}`,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
     return 'shared';
   }
 }

@@ -42,15 +42,27 @@ export interface PhotoFiles {
    * cut-off download leaves no file under `name`.
    */
   download(url: string, name: string): Promise<string>;
+  /** The stored file's content, for a card that carries the photo. */
+  read(name: string): Promise<{ mime: string; base64: string }>;
 }
 
 export type ShareChannel = 'whatsapp' | 'twitter' | 'facebook';
+
+/** A small text file handed to another app. */
+export interface SharedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly title: string;
+  readonly text: string;
+}
 
 export interface Sharing {
   /** Opens the channel's share address outside the app, for the address `url` with its `text`. */
   shareVia(channel: ShareChannel, url: string, text: string): Promise<void>;
   /** The system share sheet; 'copied' when there is none and the text and address went to the clipboard. */
   shareSheet(url: string, text: string): Promise<'shared' | 'copied'>;
+  /** Shares a file through the system; 'downloaded' where files cannot be shared and it was saved instead. */
+  shareFile(file: SharedFile): Promise<'shared' | 'downloaded'>;
 }
 
 export interface AnalyticsTracker {

@@ -10,6 +10,7 @@ import type {
   OutsideLinks,
   PhotoFiles,
   ShareChannel,
+  SharedFile,
   Sharing,
   Timers,
 } from './ports';
@@ -95,9 +96,24 @@ export class CachePhotoFiles implements PhotoFiles {
     return this.addressOf(name);
   }
 
+  async read(name: string): Promise<{ mime: string; base64: string }> {
+    const cache = await caches.open(this.cacheName);
+    const response = await cache.match(this.key(name));
+    if (!response) throw new Error(`no stored photo ${name}`);
+    const blob = await response.blob();
+    return { mime: blob.type || 'image/jpeg', base64: base64Of(new Uint8Array(await blob.arrayBuffer())) };
+  }
+
   private key(name: string): string {
     return new URL(`/__photo-cache__/${encodeURIComponent(name)}`, location.origin).href;
   }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack on a large photo.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 const SHARE_ADDRESSES: Record<ShareChannel, (shared: string) => string> = {
@@ -121,6 +137,25 @@ export class WebSharing implements Sharing {
     }
     await navigator.clipboard.writeText(`${text}: ${url}`);
     return 'copied';
+  }
+
+  /** The Web Share API where it takes files, else a download of the file. */
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded'> {
+    const shared = new File([file.text], file.name, { type: file.type });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+      await navigator.share({ files: [shared], title: file.title });
+      return 'shared';
+    }
+    const url = URL.createObjectURL(shared);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has started by then; the address is only needed until it has.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return 'downloaded';
   }
 }
 

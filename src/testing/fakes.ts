@@ -14,6 +14,7 @@ import type {
   OutsideLinks,
   PhotoFiles,
   ShareChannel,
+  SharedFile,
   Sharing,
   Timers,
 } from '../platform/ports';
@@ -124,12 +125,19 @@ export class FakeLinks implements OutsideLinks {
 export class FakeSharing implements Sharing {
   readonly shares: { channel: ShareChannel | 'sheet'; url: string; text: string }[] = [];
   sheet: 'shared' | 'copied' = 'shared';
+  readonly files: SharedFile[] = [];
+  failFile: Error | undefined;
   async shareVia(channel: ShareChannel, url: string, text: string): Promise<void> {
     this.shares.push({ channel, url, text });
   }
   async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
     this.shares.push({ channel: 'sheet', url, text });
     return this.sheet;
+  }
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded'> {
+    if (this.failFile) throw this.failFile;
+    this.files.push(file);
+    return 'shared';
   }
 }
 
@@ -151,6 +159,11 @@ export class FakePhotoFiles implements PhotoFiles {
     if (this.failDownload) throw this.failDownload;
     this.stored.set(name, url);
     return `cache://${name}`;
+  }
+  async read(name: string): Promise<{ mime: string; base64: string }> {
+    const stored = this.stored.get(name);
+    if (stored === undefined) throw new Error(`no stored photo ${name}`);
+    return { mime: 'image/jpeg', base64: btoa(stored) };
   }
 }
 

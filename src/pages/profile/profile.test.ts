@@ -303,3 +303,28 @@ describe('Profile: favourites', () => {
     expect([page.favourite, world.dialogs.toasts]).toEqual([false, ['The favourites could not be saved.']]);
   });
 });
+
+describe('Profile: sharing the contact', () => {
+  it('shares a card named after the contact, with the photo once it is stored', async () => {
+    const { world, page } = await open();
+    await page.shareContact();
+    const [file] = world.sharing.files;
+    expect([file?.name, file?.type, file?.title]).toEqual(['ana petrel.vcf', 'text/vcard', 'ana petrel']);
+    expect(file?.text).toContain('\r\nFN:ana petrel\r\n');
+    expect(file?.text).toContain('\r\nTEL;TYPE=CELL;VALUE=uri:tel:+919811100007\r\n');
+    expect(file?.text.replace(/\r\n /g, '')).toContain(`PHOTO;ENCODING=b;TYPE=JPEG:${btoa('http://photos.test/profile_photo/p00007.jpg')}`);
+  });
+
+  it('shares no photo it has not stored, and says so only when the share fails', async () => {
+    const { world, page } = await open(ANA, (w) => (w.photos.failDownload = new Error('offline')));
+    await page.shareContact();
+    expect(world.sharing.files[0]?.text).not.toContain('PHOTO');
+
+    world.sharing.failFile = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    await page.shareContact();
+    expect(world.dialogs.toasts).toEqual([]);
+    world.sharing.failFile = new Error('no space left');
+    await page.shareContact();
+    expect(world.dialogs.toasts).toEqual(['The contact could not be shared.']);
+  });
+});

@@ -1,22 +1,24 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { locationSharp, star, starOutline } from 'ionicons/icons';
+import { locationSharp, shareSocial, star, starOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/config';
 import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../app/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
 import type { SqlValue } from '../../platform/sqlite';
-import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES } from '../../platform/tokens';
+import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES, SHARING } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
 import { allowedLink } from '../../services/safe-links';
+import { CARD_TYPE, cardFileName, contactCard, type CardPhoto } from './contact-card';
 import { ACTION_IMAGES, actionLabel, detailRows, type DetailRow } from './detail-rows';
 import { NO_PHOTO, PLACEHOLDER_PHOTO, photoDownloadAddress, usablePhotoName } from './photo-cache';
 
 export const LINK_NOT_AVAILABLE = 'This link is not available.';
 export const FAVOURITE_NOT_SAVED = 'The favourites could not be saved.';
+export const CONTACT_NOT_SHARED = 'The contact could not be shared.';
 
 type Field = string | undefined;
 
@@ -56,9 +58,12 @@ export class Profile implements OnInit {
   private readonly device = inject(DEVICE_SHELL);
   private readonly config = inject(APP_CONFIG);
   private readonly favourites = inject(FavouritesService);
+  private readonly sharing = inject(SHARING);
+  /** The contact's photo file, when it has one the cache may hold. */
+  private photoName: string | undefined;
 
   constructor() {
-    addIcons({ locationSharp, star, starOutline });
+    addIcons({ locationSharp, shareSocial, star, starOutline });
   }
 
   ngOnInit(): void {
@@ -89,7 +94,10 @@ export class Profile implements OnInit {
           () => undefined,
         );
         const photo = row['image'];
-        if (photo !== NO_PHOTO && usablePhotoName(photo)) this.downloadFile(photo);
+        if (photo !== NO_PHOTO && usablePhotoName(photo)) {
+          this.photoName = photo;
+          this.downloadFile(photo);
+        }
         // Set before the lookup can answer, so a stored photo is never replaced by it.
         this.image = PLACEHOLDER_PHOTO;
       },
@@ -130,6 +138,27 @@ export class Profile implements OnInit {
     }
   }
 
+  /** Shares the contact as a card, with the photo when it is stored; a cancelled share needs no word. */
+  async shareContact(): Promise<void> {
+    if (this.id === undefined) return;
+    const card = contactCard(this, await this.storedPhoto());
+    try {
+      await this.sharing.shareFile({ name: cardFileName(this.name), type: CARD_TYPE, title: this.name ?? '', text: card });
+    } catch (error) {
+      if (!cancelled(error)) await this.dialogs.toast(CONTACT_NOT_SHARED);
+    }
+  }
+
+  private async storedPhoto(): Promise<CardPhoto | undefined> {
+    const name = this.photoName;
+    if (name === undefined) return undefined;
+    try {
+      return (await this.photos.exists(name)) ? await this.photos.read(name) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Social links come from server data: only web addresses are opened. */
   getlink(link: string | undefined): void {
     const url = allowedLink(link);
@@ -140,6 +169,10 @@ export class Profile implements OnInit {
   goToHomepage(): void {
     void this.nav.setRoot('HomePage');
   }
+}
+
+function cancelled(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
 }
 
 function text(value: SqlValue | undefined): Field {
