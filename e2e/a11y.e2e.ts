@@ -149,8 +149,12 @@ describe('accessibility of every screen', () => {
       await onTop(page, 'app-profile');
       await top(page, 'app-profile').locator('.profile-name').waitFor();
       await audit('profile');
+      await top(page, 'app-profile').getByRole('button', { name: 'Add to favourites' }).click();
+      await top(page, 'app-profile').getByRole('button', { name: 'Remove from favourites' }).waitFor();
       await top(page, 'app-profile').locator('.frame-home').click();
       await onTop(page, 'app-home');
+      await top(page, 'app-home').locator('.favourite-row').first().waitFor();
+      await audit('home-favourites');
 
       await page.locator('app-home ion-segment-button[value="calendar"]').click();
       await page.locator('app-home .holidays-button').click();
