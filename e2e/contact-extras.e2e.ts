@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSample, writeSample, type ContactRecord, type Sample } from '../data/sample';
@@ -10,6 +11,8 @@ import { buildStore } from '../tools/build-store';
 import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
+// The home search as it is specified, run on the shipped store for the expected lists.
+const SEARCH = 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50';
 
 // Contacts of our own beside the sample's: a name that needs escaping in a card, numbers as a
 // directory prints them, and one that the next version no longer lists.
@@ -168,5 +171,49 @@ describe('sharing a contact', () => {
       'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
     ]);
     await screenshot(page, 'profile-share');
+  });
+});
+
+describe('numbers however written', () => {
+  let server: TestServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir, appDir });
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  const resultNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .result-row .row-name');
+
+  it('finds a contact by its mobile or phone written with spaces, dashes, brackets, +91 or a leading 0', async () => {
+    const { page } = phone;
+    await openHome(page, server.url);
+    for (const text of ['98765 01234', '+91 98765-01234', '(98765) 01234', '098765.01234', '+91 9876501234', '0365 445 5667']) {
+      await searchHome(page, text);
+      await expect.poll(() => resultNames(page), { message: text }).toEqual([orla.name.toUpperCase()]);
+    }
+  });
+
+  it('lists for a name exactly what the specified statement lists, in its order', async () => {
+    const { page } = phone;
+    await openHome(page, server.url);
+    const store = new Database(join(appDir, 'assets/databases/data_final_25.db'), { readonly: true });
+    try {
+      for (const text of ['an', "O'D", 'Vance;']) {
+        const pattern = `%${text}%`;
+        const expected = (store.prepare(SEARCH).all(pattern, pattern, pattern) as { name: string }[]).map((r) =>
+          r.name.toUpperCase().trim(),
+        );
+        expect(expected.length).toBeGreaterThan(0);
+        await searchHome(page, text);
+        await expect.poll(() => resultNames(page), { message: text }).toEqual(expected);
+      }
+    } finally {
+      store.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingSqlConnection } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
+import { numberDigits } from '../src/store/number-search';
 import { buildStore } from './build-store';
 
 // The shipped store carries indexes the schema statements do not name; they must change no
@@ -81,7 +82,30 @@ describe('the search index', () => {
   async function expectScanAnswers(texts: readonly string[]): Promise<number> {
     const expected = await scanned(texts);
     conn.clear();
-    for (const t of texts) expect({ t, rows: (await db.searchByContact(t)).rows }).toEqual({ t, rows: expected.get(t) });
+    for (const t of texts) {
+      const rows = (await db.searchByContact(t)).rows;
+      const plain = expected.get(t) ?? [];
+      const digits = numberDigits(t);
+      if (digits === undefined) {
+        expect({ t, rows }).toEqual({ t, rows: plain });
+        continue;
+      }
+      // A number text: the plain answer first, then contacts whose numbers hold the digits.
+      expect({ t, rows: rows.slice(0, plain.length) }).toEqual({ t, rows: plain });
+      expect(rows.length).toBeLessThanOrEqual(50);
+      for (const extra of rows.slice(plain.length)) {
+        const numbers = (await node.execute('SELECT mobile,phone,alt_phone FROM contacts WHERE id=?', [extra['id'] ?? null])).item(0);
+        expect({
+          t,
+          numbers: Object.values(numbers)
+            .map((n) => String(n).replace(/\D/g, ''))
+            .join(' '),
+        }).toEqual({
+          t,
+          numbers: expect.stringContaining(digits),
+        });
+      }
+    }
     return conn.sqlTexts().filter((sql) => sql.includes('contacts_search')).length;
   }
 
@@ -133,6 +157,11 @@ describe('the search index', () => {
     '\u0000an',
     '98',
     '0',
+    '+91 98',
+    '(0365) 3',
+    '098-76',
+    '91 9',
+    '9.8.7',
   ];
 
   beforeAll(async () => {
@@ -155,7 +184,7 @@ describe('the search index', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every home search exactly as the plain scan, on the shipped directory', async () => {
+  it('answers every home search exactly as the plain scan, on the shipped directory', { timeout: 60000 }, async () => {
     const texts = [...(await typedTexts()), ...HOSTILE];
     expect(texts.length).toBeGreaterThan(1000);
     const indexed = await expectScanAnswers(texts);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../../server/testing';
+import { numberDigits } from '../../src/store/number-search';
 import { openBrowser } from '../lib/browser';
 import { TRACKER } from '../lib/page-hooks';
 import { atMost, type Line, type SectionResult } from '../lib/report';
@@ -222,7 +223,9 @@ async function typeText(
       `Array.from(document.querySelectorAll(${JSON.stringify(list)})).map((e) => e.textContent.trim())`,
     )) as string[];
     const expected = raw.rows.map((r) => String(r['name']).toUpperCase().trim());
-    if (expected.length > 0 && JSON.stringify(shown) !== JSON.stringify(expected)) {
+    // A number text lists the specified rows first, then the contacts whose numbers hold its digits.
+    const compared = numberDigits(text.slice(0, i)) === undefined ? shown : shown.slice(0, expected.length);
+    if (expected.length > 0 && JSON.stringify(compared) !== JSON.stringify(expected)) {
       out.mismatches++;
       out.firstMismatch ??= { text: text.slice(0, i), shown, expected };
     }

@@ -4,6 +4,7 @@ import { StoreUnavailableError, type QueryResult, type SqlConnection, type SqlSt
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { errorJson, NoStore } from '../store/errors';
+import { CATEGORY_LIMIT, HOME_LIMIT, NumberSearch, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import { replaceDirectory, type DirectoryStore, type DirectoryTables, type DirectoryVersion, type ReplaceOptions } from '../store/replace';
@@ -18,6 +19,7 @@ import { SearchIndex } from '../store/search-index';
 export class DatabaseServices implements DirectoryStore {
   private readonly conn: SqlConnection;
   private readonly searchIndex: SearchIndex;
+  private readonly numbers: NumberSearch;
   private readonly writers: Writers;
 
   constructor(
@@ -28,6 +30,7 @@ export class DatabaseServices implements DirectoryStore {
   ) {
     this.conn = conn ?? new NoStore();
     this.searchIndex = new SearchIndex(this.conn, log);
+    this.numbers = new NumberSearch(this.conn);
     this.writers = { conn: this.conn, log, dialogs };
   }
 
@@ -72,6 +75,7 @@ export class DatabaseServices implements DirectoryStore {
 
   truncatedb(): void {
     for (const sql of TRUNCATE) this.submit({ sql });
+    this.numbers.invalidate();
     this.rebuildSearchIndex();
   }
 
@@ -116,14 +120,21 @@ export class DatabaseServices implements DirectoryStore {
     return this.conn.execute(Q.PAGE_BY_ID, [id]);
   }
 
-  searchByContact(text: string): Promise<QueryResult> {
+  /** The specified search; a number text also finds the contacts whose numbers hold its digits, listed after. */
+  async searchByContact(text: string): Promise<QueryResult> {
     const { sql, params } = this.searchIndex.searchStatement(text);
-    return this.conn.execute(sql, params);
+    const plain = await this.conn.execute(sql, params);
+    const digits = numberDigits(text);
+    if (digits === undefined || plain.length >= HOME_LIMIT) return plain;
+    return withNumberMatches(plain, await this.numbers.home(digits, HOME_LIMIT + plain.length), HOME_LIMIT);
   }
 
-  searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<QueryResult> {
+  async searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<QueryResult> {
     const pattern = '%' + text + '%';
-    return this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
+    const plain = await this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
+    const digits = numberDigits(text);
+    if (digits === undefined || plain.length >= CATEGORY_LIMIT) return plain;
+    return withNumberMatches(plain, await this.numbers.category(digits, categoryId, CATEGORY_LIMIT + plain.length), CATEGORY_LIMIT);
   }
 
   /** Favourites in the order added; `listed` is 0 for one whose contact is no longer in the directory. */
@@ -148,7 +159,10 @@ export class DatabaseServices implements DirectoryStore {
   // the store build loads the events through one at version 0.
 
   insertUpdateDeleteContact(list: unknown[], version: string): void {
-    if (applyList(this.writers, CONTACTS, list, version)) this.rebuildSearchIndex();
+    if (applyList(this.writers, CONTACTS, list, version)) {
+      this.rebuildSearchIndex();
+      this.numbers.invalidate();
+    }
   }
 
   insertUpdateDeleteCategories(list: unknown[], version: string): void {
@@ -180,7 +194,10 @@ export class DatabaseServices implements DirectoryStore {
     version: DirectoryVersion,
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
-    return replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
+    // Stale from the moment the swap may run until it is known to have run.
+    this.numbers.invalidate();
+    const replaced = replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
+    return replaced.finally(() => this.numbers.invalidate());
   }
 
   /** Brings the search index in line after a writer changed contacts. */

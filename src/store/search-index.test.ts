@@ -56,8 +56,14 @@ describe('DatabaseServices: searches', () => {
   it('goes through the search index for texts of three characters or more without wildcards', async () => {
     const s = await searchStore(true);
     s.conn.clear();
-    for (const text of ['Venn', 'Ve', '0%K', 'Tam_', ' 34']) await s.db.searchByContact(text);
-    expect(s.conn.sqlTexts().map((sql) => sql.includes('contacts_search'))).toEqual([true, false, false, false, true]);
+    const first: boolean[] = [];
+    for (const text of ['Venn', 'Ve', '0%K', 'Tam_', ' 34']) {
+      s.conn.clear();
+      await s.db.searchByContact(text);
+      // A number text goes on to the number matches after the specified search.
+      first.push(s.conn.sqlTexts()[0]!.includes('contacts_search'));
+    }
+    expect(first).toEqual([true, false, false, false, true]);
   });
 
   it('scans, and keeps every writer working, on a SQLite without the index module', async () => {
