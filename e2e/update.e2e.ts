@@ -137,7 +137,10 @@ describe('a refresh while the server is down', () => {
       await screen.locator('ion-button', { hasText: 'REFRESH DATA' }).click();
       const alert = phone.page.locator('ion-alert');
       await alert.waitFor();
-      expect(await alert.locator('.alert-message').innerText()).toBe('The directory could not be updated. The stored data was kept.');
+      expect(await alert.locator('.alert-message').innerText()).toBe(
+        'The directory could not be updated. The stored data was kept. There is no connection to the server.',
+      );
+      expect((await alert.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Try again', 'OK']);
       await expect.poll(() => phone.page.locator('ion-loading').count()).toBe(0);
       await screenshot(phone.page, 'update-server-down');
       await alert.locator('button', { hasText: 'OK' }).click();

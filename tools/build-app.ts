@@ -21,7 +21,8 @@ const ENV_NAMES: Record<keyof AppConfig, string> = {
   contactMobile: 'ZARVO_CONTACT_MOBILE',
   facebookPage: 'ZARVO_FACEBOOK_PAGE',
   googlePlusPage: 'ZARVO_GOOGLE_PLUS_PAGE',
-  requestTimeoutMs: 'ZARVO_REQUEST_TIMEOUT_MS',
+  silenceLimitMs: 'ZARVO_SILENCE_LIMIT_MS',
+  refreshLimitMs: 'ZARVO_REFRESH_LIMIT_MS',
 };
 
 const values: Partial<Record<keyof AppConfig, string>> = {};

@@ -6,7 +6,7 @@ import type { Navigation } from '../../src/app/navigation';
 import type { Dialogs } from '../../src/platform/ports';
 import type { SqlValue } from '../../src/platform/sqlite';
 import { WebSqlConnection } from '../../src/platform/sqlite-web';
-import { FetchHttpClient } from '../../src/platform/web';
+import { BrowserTimers, FetchHttpClient } from '../../src/platform/web';
 import type { ConnectivityService } from '../../src/services/connectivityservice';
 import { DatabaseServices } from '../../src/services/databaseservices';
 import { ImportService } from '../../src/services/importservices';
@@ -156,14 +156,16 @@ const config = (origin: string): AppConfig =>
     shippedDbPath: 'assets/databases/data_final_25.db',
     serverBase: origin,
     partyId: '2',
-    requestTimeoutMs: 600000,
+    silenceLimitMs: 600000,
+    refreshLimitMs: 3600000,
   }) as AppConfig;
 
 const quiet = { log: () => undefined };
 const dialogs: Dialogs = {
   alert: async () => undefined,
   toast: async () => undefined,
-  loading: async () => ({ setMessage: () => undefined, dismiss: async () => undefined }),
+  choose: async () => undefined,
+  loading: async () => ({ setMessage: () => undefined, removeCancel: () => undefined, dismiss: async () => undefined }),
 };
 const VERSION = { versionNumber: '1', serverVersion: '1' };
 
@@ -283,7 +285,7 @@ const bench = {
     const importer = new ImportService(new FetchHttpClient(), store, quiet, config(location.origin));
     const online = { isOnline: () => true } as unknown as ConnectivityService;
     const nav = { setRoot: async () => undefined } as unknown as Pick<Navigation, 'setRoot'>;
-    const refresh = new RefreshService(importer, store, online, dialogs, nav, quiet);
+    const refresh = new RefreshService(importer, store, online, dialogs, nav, quiet, new BrowserTimers(), config(location.origin));
     const t0 = performance.now();
     const outcome = await refresh.refresh();
     return { ms: performance.now() - t0, ok: outcome.ok, reason: outcome.ok ? undefined : outcome.reason };

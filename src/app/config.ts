@@ -19,8 +19,10 @@ export interface AppConfig {
   readonly contactMobile: string;
   readonly facebookPage: string;
   readonly googlePlusPage: string;
-  /** Time limit of every sync request. */
-  readonly requestTimeoutMs: number;
+  /** How long a sync request may go without a byte arriving before it fails. */
+  readonly silenceLimitMs: number;
+  /** How long a whole refresh may take, downloads and all, before it is given up. */
+  readonly refreshLimitMs: number;
 }
 
 declare const ZARVO_BUILD_ENV: Partial<Record<keyof AppConfig, string>> | undefined;
@@ -43,15 +45,20 @@ export const DEFAULT_CONFIG: AppConfig = {
   contactMobile: '9876501234',
   facebookPage: 'https://www.facebook.com/zarvodiary',
   googlePlusPage: 'https://plus.google.com/+zarvodiary',
-  requestTimeoutMs: 30000,
+  silenceLimitMs: 30000,
+  refreshLimitMs: 600000,
 };
 
 export function buildConfig(overrides: Partial<Record<keyof AppConfig, string>> = fromBuild): AppConfig {
-  const timeout = Number(overrides.requestTimeoutMs);
+  const milliseconds = (key: 'silenceLimitMs' | 'refreshLimitMs'): number => {
+    const value = Number(overrides[key]);
+    return Number.isFinite(value) && value > 0 ? value : DEFAULT_CONFIG[key];
+  };
   return {
     ...DEFAULT_CONFIG,
     ...overrides,
-    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
+    silenceLimitMs: milliseconds('silenceLimitMs'),
+    refreshLimitMs: milliseconds('refreshLimitMs'),
   };
 }
 

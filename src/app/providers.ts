@@ -109,8 +109,10 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
         dialogs: Dialogs,
         nav: Navigation,
         log: ConsoleLog,
-      ) => new RefreshService(importer, db, online, dialogs, nav, log),
-      deps: [ImportService, DatabaseServices, ConnectivityService, DIALOGS, Navigation, CONSOLE_LOG],
+        timers: Timers,
+        config: AppConfig,
+      ) => new RefreshService(importer, db, online, dialogs, nav, log, timers, config),
+      deps: [ImportService, DatabaseServices, ConnectivityService, DIALOGS, Navigation, CONSOLE_LOG, TIMERS, APP_CONFIG],
     },
     {
       provide: VersionChecks,

@@ -1,5 +1,5 @@
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import type { Dialogs, LoadingOverlay } from './ports';
+import type { Dialogs, LoadingOptions, LoadingOverlay } from './ports';
 
 /** Alerts, loading overlays and toasts of the screen framework. */
 export class IonicDialogs implements Dialogs {
@@ -14,13 +14,37 @@ export class IonicDialogs implements Dialogs {
     await alert.present();
   }
 
-  async loading(message: string): Promise<LoadingOverlay> {
-    const overlay = await this.loadings.create({ message, backdropDismiss: false });
+  async choose(message: string, actions: readonly string[]): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      message,
+      buttons: [...actions.map((text) => ({ text, role: text })), { text: 'OK', role: 'cancel' }],
+      cssClass: 'plain-alert',
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role !== undefined && actions.includes(role) ? role : undefined;
+  }
+
+  async loading(message: string, options: LoadingOptions = {}): Promise<LoadingOverlay> {
+    const overlay = await this.loadings.create({ message, backdropDismiss: false, cssClass: options.onCancel ? 'cancellable' : undefined });
     await overlay.present();
+    // The framework's loading overlay has no buttons: the "Cancel" is added beside its message.
+    let cancel: HTMLElement | undefined;
+    const { onCancel } = options;
+    if (onCancel) {
+      cancel = document.createElement('ion-button');
+      cancel.className = 'loading-cancel';
+      cancel.setAttribute('fill', 'outline');
+      cancel.setAttribute('size', 'small');
+      cancel.textContent = 'Cancel';
+      cancel.addEventListener('click', () => onCancel(), { once: true });
+      overlay.querySelector('.loading-wrapper')?.append(cancel);
+    }
     return {
       setMessage: (m: string) => {
         overlay.message = m;
       },
+      removeCancel: () => cancel?.remove(),
       dismiss: async () => {
         await overlay.dismiss();
       },

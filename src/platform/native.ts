@@ -19,27 +19,27 @@ import type {
   SharedFile,
   Sharing,
 } from './ports';
+import { HttpFailure } from './ports';
 
 /** The host's native HTTP: no CORS, and the phone's own proxy settings. */
 export class NativeHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const request = CapacitorHttp.get({
-      url,
-      responseType: 'text',
-      connectTimeout: options.timeoutMs,
-      readTimeout: options.timeoutMs,
-    });
-    // The plugin's read timeout is per read: a server that trickles its body would never time out.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${url}: no answer within ${options.timeoutMs} ms`)), options.timeoutMs);
-    });
+    const { signal } = options;
+    if (signal?.aborted) throw new HttpFailure(`${url}: cancelled`, 'aborted');
+    // The plugin's timeouts are per read, which is exactly a limit of silence.
+    const request = CapacitorHttp.get({ url, responseType: 'text', connectTimeout: options.silenceMs, readTimeout: options.silenceMs });
+    // The plugin cannot stop a request: an abort only drops its answer.
+    const aborted = new Promise<never>((_, reject) =>
+      signal?.addEventListener('abort', () => reject(new HttpFailure(`${url}: cancelled`, 'aborted')), { once: true }),
+    );
     try {
-      const answer = await Promise.race([request, deadline]);
+      const answer = await Promise.race([request, aborted]);
       const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
       return { status: answer.status, body };
-    } finally {
-      clearTimeout(timer);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      const text = error instanceof Error ? error.message : String(error);
+      throw new HttpFailure(`${url}: ${text}`, /timed? ?out/i.test(text) ? 'silent' : 'unreachable');
     }
   }
 }

@@ -9,13 +9,34 @@ export interface HttpResponse {
 }
 
 export interface HttpGetOptions {
-  /** Milliseconds before the request counts as failed. */
-  readonly timeoutMs: number;
+  /**
+   * Milliseconds without a byte before the request fails: waiting for the answer's head, or between
+   * two pieces of its body. A slow answer that keeps arriving never fails.
+   */
+  readonly silenceMs: number;
+  /** Ends the request; it then rejects with an `HttpFailure` of kind 'aborted'. */
+  readonly signal?: AbortSignal;
   /** Called as bytes arrive, where the platform can tell. */
   readonly onProgress?: (receivedBytes: number) => void;
 }
 
-/** Plain HTTP GET; rejects on no connection, a cut-off body or the time limit. */
+/**
+ * Why a request gave no answer: the server could not be reached, it fell silent, the answer was cut
+ * off, it could not be read as text, or the caller ended it.
+ */
+export type HttpFailureKind = 'unreachable' | 'silent' | 'cut-off' | 'unreadable' | 'aborted';
+
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly kind: HttpFailureKind,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Plain HTTP GET of a text answer; rejects with an `HttpFailure`. */
 export interface HttpClient {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
@@ -102,12 +123,24 @@ export interface ConsoleLog {
 
 export interface LoadingOverlay {
   setMessage(message: string): void;
+  /** Takes the overlay's "Cancel" away, for a step that can no longer be stopped. */
+  removeCancel(): void;
   dismiss(): Promise<void>;
+}
+
+export interface LoadingOptions {
+  /** Gives the overlay a "Cancel" button, which calls this. */
+  readonly onCancel?: () => void;
 }
 
 export interface Dialogs {
   alert(message: string): Promise<void>;
+  /**
+   * An alert offering `actions` beside "OK"; resolves once it is closed, with the action chosen,
+   * or undefined for "OK".
+   */
+  choose(message: string, actions: readonly string[]): Promise<string | undefined>;
   /** A blocking overlay with a message. */
-  loading(message: string): Promise<LoadingOverlay>;
+  loading(message: string, options?: LoadingOptions): Promise<LoadingOverlay>;
   toast(message: string): Promise<void>;
 }

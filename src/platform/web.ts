@@ -14,30 +14,70 @@ import type {
   Sharing,
   Timers,
 } from './ports';
+import { HttpFailure } from './ports';
 
-/** fetch with a time limit; the body is read whole, so a cut-off body rejects. */
+/**
+ * fetch with a limit of silence rather than of the whole answer, so that a slow link that keeps
+ * delivering is never cut off. The body is read whole, so a cut-off body rejects.
+ */
 export class FetchHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    if (options.signal?.aborted) throw new HttpFailure(`${url}: ${reasonOf(options.signal)}`, 'aborted');
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`no answer within ${options.timeoutMs} ms`)), options.timeoutMs);
+    const stop = () => controller.abort();
+    options.signal?.addEventListener('abort', stop, { once: true });
+    let silent = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        silent = true;
+        controller.abort();
+      }, options.silenceMs);
+    };
+    let answered = false;
     try {
+      heard();
       const response = await fetch(url, { signal: controller.signal, cache: 'no-cache' });
-      const body = await readText(response, options.onProgress);
+      answered = true;
+      heard();
+      const body = await readText(response, (bytes) => {
+        heard();
+        options.onProgress?.(bytes);
+      });
       return { status: response.status, body };
     } catch (error) {
-      if (controller.signal.aborted) throw new Error(`${url}: no answer within ${options.timeoutMs} ms`);
-      throw error;
+      // Whatever failed, the connection is not needed any more.
+      controller.abort();
+      if (error instanceof HttpFailure) throw error;
+      if (silent) throw new HttpFailure(`${url}: nothing arrived for ${options.silenceMs} ms`, 'silent');
+      if (options.signal?.aborted) throw new HttpFailure(`${url}: ${reasonOf(options.signal)}`, 'aborted');
+      const text = error instanceof Error ? error.message : String(error);
+      throw new HttpFailure(`${url}: ${text}`, answered ? 'cut-off' : 'unreachable');
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
     }
   }
 }
 
+function reasonOf(signal: AbortSignal): string {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason.message : 'cancelled';
+}
+
 // A body that is not valid UTF-8 fails the request: read leniently, its broken bytes would be
 // stored as replacement characters and pass for the server's data.
-async function readText(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
+async function readText(response: Response, onBytes: (received: number) => void): Promise<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  if (!onProgress || !response.body) return decoder.decode(await response.arrayBuffer());
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch {
+      throw new HttpFailure(`${response.url}: the answer is not valid UTF-8`, 'unreadable');
+    }
+  };
+  if (!response.body) return '';
   const reader = response.body.getReader();
   let received = 0;
   let text = '';
@@ -45,10 +85,10 @@ async function readText(response: Response, onProgress?: (bytes: number) => void
     const { done, value } = await reader.read();
     if (done) break;
     received += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    onProgress(received);
+    text += decode(value);
+    onBytes(received);
   }
-  return text + decoder.decode();
+  return text + decode();
 }
 
 export class BrowserNetworkState implements NetworkState {

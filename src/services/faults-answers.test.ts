@@ -6,7 +6,7 @@ import { buildConfig } from '../app/config';
 import { FakeConsole, FakeDialogs, FakeNetwork, FakeNavigation } from '../testing/fakes';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { QueryResult, SqlStatement } from '../platform/sqlite';
-import { FetchHttpClient } from '../platform/web';
+import { BrowserTimers, FetchHttpClient } from '../platform/web';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
@@ -20,7 +20,9 @@ const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] a
 type Table = (typeof TABLES)[number];
 type Target = Table | 'get_version';
 type Rec = Record<string, unknown>;
+/** No byte for this long fails a request; a body that keeps trickling is stopped by the refresh's own bound. */
 const TIMEOUT_MS = 400;
+const REFRESH_LIMIT_MS = 2000;
 
 const pathOf = (target: Target) => (target === 'get_version' ? `${ROOT}get_version/2` : `${ROOT}${target}/0/2`);
 
@@ -140,9 +142,10 @@ async function phone(serverBase: string) {
   const db = new DatabaseServices(conn, dialogs, log, { ...buildConfig(), shippedDbPath: '' });
   await db.openDatabase();
   await db.createTable();
-  const importer = new ImportService(new FetchHttpClient(), db, log, { serverBase, partyId: '2', requestTimeoutMs: TIMEOUT_MS });
+  const importer = new ImportService(new FetchHttpClient(), db, log, { serverBase, partyId: '2', silenceLimitMs: TIMEOUT_MS });
   const nav = new FakeNavigation();
-  const refresher = new RefreshService(importer, db, new ConnectivityService(new FakeNetwork(false, '', true)), dialogs, nav, log);
+  const online = new ConnectivityService(new FakeNetwork(false, '', true));
+  const refresher = new RefreshService(importer, db, online, dialogs, nav, log, new BrowserTimers(), { refreshLimitMs: REFRESH_LIMIT_MS });
   return { conn, db, dialogs, nav, refresher };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;

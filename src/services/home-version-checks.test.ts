@@ -45,7 +45,7 @@ function setup(serverBase: string, opts: { http?: HttpClient; online?: boolean }
   const importer = new ImportService(opts.http ?? new FetchHttpClient(), unusedWriters, new FakeConsole(), {
     serverBase,
     partyId: '2',
-    requestTimeoutMs: 5000,
+    silenceLimitMs: 5000,
   });
   const nav = new FakeNavigation();
   const timers = new FakeTimers();

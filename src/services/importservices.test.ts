@@ -9,7 +9,7 @@ import { QueryResult, type Row } from '../platform/sqlite';
 import { FetchHttpClient } from '../platform/web';
 import { DOWNLOAD_LINE, ImportService, type SyncStore } from './importservices';
 
-const CONFIG = { serverBase: 'http://sync.test', partyId: '2', requestTimeoutMs: 5000 };
+const CONFIG = { serverBase: 'http://sync.test', partyId: '2', silenceLimitMs: 5000 };
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
 
 /** Records what each writer was handed; the writers' own rules are the store's to test. */
@@ -196,7 +196,7 @@ describe('ImportService answers', () => {
   });
 });
 
-describe('request time limit', () => {
+describe('request silence limit', () => {
   let silent: Server;
   let url: string;
 
@@ -211,14 +211,17 @@ describe('request time limit', () => {
     await new Promise((r) => silent.close(r));
   });
 
-  it('fails a request that gets no answer within the limit', async () => {
+  it('fails a request that hears nothing for the silence limit', async () => {
     const importer = new ImportService(new FetchHttpClient(), new RecordingStore(), new FakeConsole(), {
       ...CONFIG,
       serverBase: url,
-      requestTimeoutMs: 150,
+      silenceLimitMs: 150,
     });
     const started = Date.now();
-    await expect(importer.getServerVersion()).rejects.toThrow(/no answer within 150 ms/);
+    await expect(importer.getServerVersion()).rejects.toMatchObject({
+      kind: 'silent',
+      message: expect.stringMatching(/nothing arrived for 150 ms/),
+    });
     expect(Date.now() - started).toBeLessThan(3000);
   });
 });

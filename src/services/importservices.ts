@@ -1,5 +1,5 @@
 import type { AppConfig } from '../app/config';
-import type { ConsoleLog, HttpClient, HttpResponse } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import { SERVICE_ROOT, tablePath, versionPath, type TableName, type VersionAnswer } from '../wire';
 
@@ -24,16 +24,28 @@ export interface ServerVersionAnswer {
   readonly serverVersion: string;
 }
 
-/** Why a request to the sync server gave nothing usable. */
+/**
+ * Why a request to the sync server gave nothing usable: the kinds of `HttpFailure`, an error
+ * status, or 'refused' for an answer that came whole but is not what the service sends.
+ */
+export type SyncFailureKind = HttpFailureKind | 'error-status' | 'refused';
+
 export class SyncError extends Error {
   constructor(
     message: string,
     readonly url: string,
+    readonly kind: SyncFailureKind,
     readonly status?: number,
   ) {
     super(message);
     this.name = 'SyncError';
   }
+}
+
+export interface RequestOptions {
+  readonly onProgress?: (receivedBytes: number) => void;
+  /** Ends the request; it then fails with kind 'aborted'. */
+  readonly signal?: AbortSignal;
 }
 
 export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
@@ -63,7 +75,7 @@ export class ImportService {
     private readonly http: HttpClient,
     private readonly db: SyncStore,
     private readonly log: ConsoleLog,
-    private readonly config: Pick<AppConfig, 'serverBase' | 'partyId' | 'requestTimeoutMs'>,
+    private readonly config: Pick<AppConfig, 'serverBase' | 'partyId' | 'silenceLimitMs'>,
   ) {
     this.dataurl = `${config.serverBase.replace(/\/+$/, '')}${SERVICE_ROOT}`;
     this.partyid = config.partyId;
@@ -85,10 +97,10 @@ export class ImportService {
    * The version request, also for callers that need this answer's own values rather than the
    * shared fields, which a later answer may overwrite.
    */
-  async requestServerVersion(): Promise<ServerVersionAnswer | undefined> {
+  async requestServerVersion(options: RequestOptions = {}): Promise<ServerVersionAnswer | undefined> {
     const path = versionPath(this.partyid);
-    const data = await this.request(path);
-    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(path));
+    const data = await this.request(path, options);
+    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(path), 'refused');
     let answer: ServerVersionAnswer | undefined;
     for (const element of data) {
       const record: Partial<Record<keyof VersionAnswer, unknown>> = isRecord(element) ? element : {};
@@ -131,10 +143,10 @@ export class ImportService {
    * One table's rows without handing them to a writer, for a caller that applies several tables
    * at once. Unlike the table operations, an answer that is not a list fails.
    */
-  async fetchTable(endpoint: TableName, version: string, onProgress?: (receivedBytes: number) => void): Promise<unknown[]> {
+  async fetchTable(endpoint: TableName, version: string, options: RequestOptions = {}): Promise<unknown[]> {
     const path = tablePath(endpoint, version, this.partyid);
-    const data = await this.request(path, onProgress);
-    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path));
+    const data = await this.request(path, options);
+    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path), 'refused');
     return data;
   }
 
@@ -153,19 +165,20 @@ export class ImportService {
     return this.dataurl + path;
   }
 
-  private async request(path: string, onProgress?: (receivedBytes: number) => void): Promise<unknown> {
+  private async request(path: string, options: RequestOptions = {}): Promise<unknown> {
     const url = this.urlOf(path);
     let res: HttpResponse;
     try {
-      res = await this.http.get(url, { timeoutMs: this.config.requestTimeoutMs, onProgress });
+      res = await this.http.get(url, { silenceMs: this.config.silenceLimitMs, ...options });
     } catch (error) {
-      throw new SyncError(error instanceof Error ? error.message : String(error), url);
+      const message = error instanceof Error ? error.message : String(error);
+      throw new SyncError(message, url, error instanceof HttpFailure ? error.kind : 'unreachable');
     }
-    if (res.status < 200 || res.status > 299) throw new SyncError(`the server answered ${res.status}`, url, res.status);
+    if (res.status < 200 || res.status > 299) throw new SyncError(`the server answered ${res.status}`, url, 'error-status', res.status);
     try {
       return this.extractData(res);
     } catch {
-      throw new SyncError('the answer is not JSON', url, res.status);
+      throw new SyncError('the answer is not JSON', url, 'refused', res.status);
     }
   }
 }

@@ -7,7 +7,7 @@ import { baseSnapshot, contact, removeTempDirs, writeFirstSnapshot, writeSnapsho
 import { publish } from '../../server/store';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { buildConfig } from '../app/config';
-import { FakeConsole, FakeDialogs, FakeNetwork, FakeNavigation } from '../testing/fakes';
+import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork, FakeTimers } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { QueryResult, SqlStatement } from '../platform/sqlite';
@@ -16,7 +16,7 @@ import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
 import type { DirectoryStore } from '../store/replace';
-import { DOWNLOAD_MESSAGE, REFRESH_FAILED, RefreshService } from './refresh';
+import { DOWNLOAD_MESSAGE, REFRESH_CANCELLED, REFRESH_FAILED, RefreshService } from './refresh';
 
 class RecordingHttp implements HttpClient {
   readonly requested: string[] = [];
@@ -37,8 +37,10 @@ class BreakableConnection extends NodeSqlConnection {
   }
 }
 
+const REFRESH_LIMIT_MS = 600000;
+
 /** A phone's whole stack over a real store, pointed at `serverBase`. */
-async function phone(serverBase: string, opts: { requestTimeoutMs?: number; online?: boolean } = {}) {
+async function phone(serverBase: string, opts: { silenceLimitMs?: number; online?: boolean } = {}) {
   const conn = new BreakableConnection(':memory:');
   const log = new FakeConsole();
   const dialogs = new FakeDialogs();
@@ -46,19 +48,24 @@ async function phone(serverBase: string, opts: { requestTimeoutMs?: number; onli
   await db.openDatabase();
   await db.createTable();
   const http = new RecordingHttp();
-  const config = { serverBase, partyId: '2', requestTimeoutMs: opts.requestTimeoutMs ?? 5000 };
+  const config = { serverBase, partyId: '2', silenceLimitMs: opts.silenceLimitMs ?? 5000 };
   const importer = new ImportService(http, db, log, config);
   const network = new FakeNetwork(false, '', opts.online ?? true);
   const nav = new FakeNavigation();
-  /** Overlays open while the store applied the download. */
+  const timers = new FakeTimers();
+  /** Overlays open while the store applied the download, and whether any still offered "Cancel". */
   let openAtApply: string[] | undefined;
+  let cancellableAtApply: boolean | undefined;
   const store: DirectoryStore = {
     replaceDirectory: (tables, version) => {
       openAtApply = dialogs.openOverlays();
+      cancellableAtApply = dialogs.overlays.some((o) => o.open && o.onCancel);
       return db.replaceDirectory(tables, version);
     },
   };
-  const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log);
+  const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log, timers, {
+    refreshLimitMs: REFRESH_LIMIT_MS,
+  });
 
   /** Every table of the store, rows in storage order, AUTOINCREMENT counters included. */
   async function dump(): Promise<string> {
@@ -74,7 +81,23 @@ async function phone(serverBase: string, opts: { requestTimeoutMs?: number; onli
   async function versions() {
     return (await conn.execute('select id, versionNumber, type, serverVersion from Versions order by id')).rows;
   }
-  return { db, conn, http, importer, network, nav, dialogs, log, refresher, dump, count, versions, openAtApply: () => openAtApply };
+  return {
+    db,
+    conn,
+    http,
+    importer,
+    network,
+    nav,
+    dialogs,
+    log,
+    timers,
+    refresher,
+    dump,
+    count,
+    versions,
+    openAtApply: () => openAtApply,
+    cancellableAtApply: () => cancellableAtApply,
+  };
 }
 
 describe('refresh against the sync server', () => {
@@ -110,6 +133,8 @@ describe('refresh against the sync server', () => {
     expect(p.http.requested.filter((u) => /\/(categories|contacts|associate|holidays|contents)\/0\/2$/.test(u))).toHaveLength(5);
 
     expect(p.openAtApply()?.[0]).toMatch(/^We are downloading the data please wait!!! \(saving \d+ rows\)$/);
+    // Saving cannot be stopped halfway, so it offers no "Cancel".
+    expect(p.cancellableAtApply()).toBe(false);
     expect(p.dialogs.overlays.map((o) => o.open)).toEqual([false]);
     expect(p.dialogs.overlays[0]!.message.startsWith(DOWNLOAD_MESSAGE)).toBe(true);
     expect(p.dialogs.alerts).toEqual([]);
@@ -210,6 +235,19 @@ const json = (res: ServerResponse, status: number, body: string): void => {
   res.writeHead(status, { 'content-type': 'application/json' }).end(body);
 };
 
+const NO_CONNECTION = 'There is no connection to the server.';
+const SILENT = 'The server did not answer.';
+const CUT_OFF = 'The download was cut off.';
+const SERVER_ERROR = 'The server reported an error.';
+const REFUSED = "The server's data was refused.";
+
+/** Sends half of the real answer, then nothing more. */
+const stallsHalfway: Sabotage = async (res, real) => {
+  const body = await real();
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+  res.write(body.slice(0, body.length >> 1));
+};
+
 const FAILURES: {
   name: string;
   breaks?: Record<string, Sabotage>;
@@ -217,13 +255,16 @@ const FAILURES: {
   offline?: boolean;
   failCommit?: boolean;
   reason: RegExp;
-  timeoutMs?: number;
+  /** What the alert adds to its first sentence. */
+  told: string;
+  silenceMs?: number;
 }[] = [
-  { name: 'the server is stopped', reason: /fetch failed|ECONNREFUSED/, serverDown: true },
-  { name: 'the phone has no network', reason: /no network/, offline: true },
+  { name: 'the server is stopped', reason: /fetch failed|ECONNREFUSED/, told: NO_CONNECTION, serverDown: true },
+  { name: 'the phone has no network', reason: /no network/, told: 'The phone has no network connection.', offline: true },
   {
     name: 'a table is cut off mid-body',
     reason: /terminated|aborted|socket/i,
+    told: CUT_OFF,
     breaks: {
       '/contacts/0/2': async (res, real) => {
         const body = await real();
@@ -232,22 +273,52 @@ const FAILURES: {
       },
     },
   },
-  { name: 'a table is not JSON', reason: /not JSON/, breaks: { '/associate/0/2': (res) => json(res, 200, '[{"id":1,"C":') } },
-  { name: 'a table is JSON null', reason: /not a list/, breaks: { '/holidays/0/2': (res) => json(res, 200, 'null') } },
+  {
+    name: 'a table is not JSON',
+    reason: /not JSON/,
+    told: REFUSED,
+    breaks: { '/associate/0/2': (res) => json(res, 200, '[{"id":1,"C":') },
+  },
+  { name: 'a table is JSON null', reason: /not a list/, told: REFUSED, breaks: { '/holidays/0/2': (res) => json(res, 200, 'null') } },
   {
     name: 'a table answers an error status',
     reason: /answered 503/,
+    told: SERVER_ERROR,
     breaks: { '/contents/0/2': (res) => json(res, 503, '{"error":"busy"}') },
   },
-  { name: 'the version request fails', reason: /answered 500/, breaks: { '/get_version/2': (res) => json(res, 500, '{"error":"down"}') } },
+  {
+    name: 'the version request fails',
+    reason: /answered 500/,
+    told: SERVER_ERROR,
+    breaks: { '/get_version/2': (res) => json(res, 500, '{"error":"down"}') },
+  },
   {
     name: 'the version is not a whole number',
     reason: /not a whole number/,
+    told: REFUSED,
     breaks: { '/get_version/2': (res) => json(res, 200, '[{"id":"26","last_version_id":"26b"}]') },
   },
-  { name: 'the server names no version', reason: /no version/, breaks: { '/get_version/2': (res) => json(res, 200, '[]') } },
-  { name: 'a table never answers', reason: /no answer within 300 ms/, breaks: { '/categories/0/2': () => undefined }, timeoutMs: 300 },
-  { name: 'the store cannot commit the rows', reason: /no such table/, failCommit: true },
+  { name: 'the server names no version', reason: /no version/, told: REFUSED, breaks: { '/get_version/2': (res) => json(res, 200, '[]') } },
+  {
+    name: 'a table never answers',
+    reason: /nothing arrived for 300 ms/,
+    told: SILENT,
+    breaks: { '/categories/0/2': () => undefined },
+    silenceMs: 300,
+  },
+  {
+    name: 'a table stops halfway',
+    reason: /nothing arrived for 300 ms/,
+    told: SILENT,
+    breaks: { '/contacts/0/2': stallsHalfway },
+    silenceMs: 300,
+  },
+  {
+    name: 'the store cannot commit the rows',
+    reason: /no such table/,
+    told: 'The new directory could not be saved on this phone.',
+    failCommit: true,
+  },
 ];
 
 describe('a refresh that fails keeps the stored directory', () => {
@@ -264,10 +335,10 @@ describe('a refresh that fails keeps the stored directory', () => {
     removeTempDirs();
   });
 
-  it.each(FAILURES)('when $name', async ({ breaks, serverDown, offline, failCommit, reason, timeoutMs }) => {
+  it.each(FAILURES)('when $name', async ({ breaks, serverDown, offline, failCommit, reason, told, silenceMs }) => {
     const proxy = await sabotagingProxy(server.url, breaks ?? {});
     try {
-      const p = await phone(proxy.url, { requestTimeoutMs: timeoutMs });
+      const p = await phone(proxy.url, { silenceLimitMs: silenceMs });
       expect(await p.refresher.refresh()).toMatchObject({ ok: true });
       const before = await p.dump();
       expect(JSON.parse(before)['contacts']).toHaveLength(4);
@@ -281,13 +352,118 @@ describe('a refresh that fails keeps the stored directory', () => {
 
       expect(outcome).toMatchObject({ ok: false, reason: expect.stringMatching(reason) });
       expect(await p.dump()).toBe(before);
-      expect(p.dialogs.alerts).toEqual([REFRESH_FAILED]);
+      expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${told}`]);
+      expect(p.dialogs.choices).toEqual([['Try again']]);
       expect(p.dialogs.openOverlays()).toEqual([]);
       expect(p.nav.calls).toEqual([]);
       expect(p.refresher.running).toBe(false);
       if (offline) expect(p.http.requested.length).toBe(requestsBefore);
     } finally {
       await proxy.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('a refresh on a slow or stalled link', () => {
+  let server: TestServer;
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const next = baseSnapshot();
+    next.contacts.push(contact(50));
+    publish(server.store, writeSnapshot(next));
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  /** The real answer in `pieces` parts, one every `everyMs`. */
+  const trickles =
+    (pieces: number, everyMs: number): Sabotage =>
+    async (res, real) => {
+      const body = await real();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const size = Math.ceil(body.length / pieces);
+      for (let at = 0; at < body.length && !res.destroyed; at += size) {
+        res.write(body.slice(at, at + size));
+        await wait(everyMs);
+      }
+      res.end();
+    };
+
+  async function stalledRefresh(breaks: Record<string, Sabotage>, options: { returnHome?: boolean } = {}) {
+    const proxy = await sabotagingProxy(server.url, breaks);
+    const p = await phone(proxy.url);
+    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+    const before = await p.dump();
+    proxy.arm();
+    const outcome = p.refresher.refresh(options);
+    // The overlay is up, and offers "Cancel", while the downloads run.
+    while (!p.dialogs.overlays.some((o) => o.open && o.onCancel)) await wait(5);
+    return { proxy, p, before, outcome };
+  }
+
+  it('takes an answer that keeps arriving, however long it takes in all', async () => {
+    const proxy = await sabotagingProxy(server.url, { '/contacts/0/2': trickles(12, 100) });
+    try {
+      const p = await phone(proxy.url, { silenceLimitMs: 300 });
+      proxy.arm();
+      const started = Date.now();
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' } });
+      expect(Date.now() - started).toBeGreaterThan(3 * 300);
+      expect(await p.count('contacts')).toBe(4);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('"Cancel" stops the downloads, keeps the stored data and says so', async () => {
+    const { proxy, p, before, outcome } = await stalledRefresh({ '/contacts/0/2': () => undefined }, { returnHome: true });
+    try {
+      expect(p.dialogs.cancel()).toBe(true);
+      expect(await outcome).toMatchObject({ ok: false, failure: 'cancelled' });
+      expect(await p.dump()).toBe(before);
+      expect(p.dialogs.alerts).toEqual([REFRESH_CANCELLED]);
+      expect(p.dialogs.choices).toEqual([]);
+      expect([p.dialogs.openOverlays(), p.nav.calls, p.refresher.running]).toEqual([[], [], false]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('gives up a refresh that takes longer than its bound, keeping the stored data', async () => {
+    const { proxy, p, before, outcome } = await stalledRefresh({ '/contacts/0/2': trickles(1000, 100) });
+    try {
+      p.timers.advance(REFRESH_LIMIT_MS);
+      expect(await outcome).toMatchObject({ ok: false, failure: 'too-long' });
+      expect(await p.dump()).toBe(before);
+      expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} The download took longer than 10 minutes.`]);
+      expect(p.dialogs.openOverlays()).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('"Try again" runs the refresh again, and its outcome is the one returned', async () => {
+    let calls = 0;
+    const failsOnce: Sabotage = async (res, real) => {
+      if (calls++ === 0) return json(res, 503, '{"error":"busy"}');
+      res.writeHead(200, { 'content-type': 'application/json' }).end(await real());
+    };
+    const proxy = await sabotagingProxy(server.url, { '/contacts/0/2': failsOnce });
+    try {
+      const p = await phone(proxy.url);
+      proxy.arm();
+      p.dialogs.picks.push('Try again');
+      expect(await p.refresher.refresh({ returnHome: true })).toMatchObject({ ok: true, version: { versionNumber: '26' } });
+      expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${SERVER_ERROR}`]);
+      expect(await p.count('contacts')).toBe(4);
+      expect(p.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+      expect(p.dialogs.overlays.map((o) => o.open)).toEqual([false, false]);
+    } finally {
+      await proxy.close();
     }
   });
 });

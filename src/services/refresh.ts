@@ -1,16 +1,24 @@
+import type { AppConfig } from '../app/config';
 import type { Navigation } from '../app/navigation';
-import type { ConsoleLog, Dialogs, LoadingOverlay } from '../platform/ports';
+import type { ConsoleLog, Dialogs, LoadingOverlay, Timers } from '../platform/ports';
+import { SqlError } from '../platform/sqlite';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import type { ConnectivityService } from './connectivityservice';
 import { isWholeNumber, type TableName } from '../wire';
-import type { ImportService, ServerVersionAnswer } from './importservices';
+import { SyncError, type ImportService, type ServerVersionAnswer } from './importservices';
 
 export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
 export const REFRESH_FAILED = 'The directory could not be updated. The stored data was kept.';
+export const REFRESH_CANCELLED = 'The refresh was cancelled. The stored data was kept.';
+export const TRY_AGAIN = 'Try again';
+
+/** Why a refresh stored nothing, in the terms the user is told. */
+export type RefreshFailure =
+  'offline' | 'unreachable' | 'silent' | 'cut-off' | 'too-long' | 'server-error' | 'refused' | 'not-saved' | 'cancelled';
 
 export type RefreshOutcome =
   | { readonly ok: true; readonly version: ServerVersionAnswer; readonly rows: Record<string, number> }
-  | { readonly ok: false; readonly reason: string };
+  | { readonly ok: false; readonly reason: string; readonly failure: RefreshFailure };
 
 export interface RefreshOptions {
   /** Make a new home screen the root once the new directory is stored. */
@@ -22,13 +30,18 @@ const TABLES: readonly (keyof DirectoryTables & TableName)[] = ['categories', 'c
 interface Job {
   promise: Promise<RefreshOutcome>;
   returnHome: boolean;
+  /** Ends every request of the refresh. */
+  readonly controller: AbortController;
+  /** Why the refresh was stopped, once it was. */
+  stopped?: 'cancelled' | 'too-long';
 }
 
 /**
  * The refresh of the whole directory. Nothing in the store changes until every table has arrived
  * and parsed; then one transaction swaps the directory and its version rows, so a failure at any
  * point leaves the stored data as it was. It lives outside the screens, so leaving the update
- * screen does not stop it.
+ * screen does not stop it. The user may cancel it while it downloads, and a download that takes
+ * longer than the configured bound is given up.
  */
 export class RefreshService {
   private job: Job | undefined;
@@ -40,48 +53,66 @@ export class RefreshService {
     private readonly dialogs: Dialogs,
     private readonly nav: Pick<Navigation, 'setRoot'>,
     private readonly log: ConsoleLog,
+    private readonly timers: Timers,
+    private readonly config: Pick<AppConfig, 'refreshLimitMs'>,
   ) {}
 
   get running(): boolean {
     return this.job !== undefined;
   }
 
-  /** Starts a refresh, or joins the one already running. Never rejects. */
+  /**
+   * Starts a refresh, or joins the one already running. A failure is shown with its reason and a
+   * "Try again", which starts the next refresh; the promise then stands for that one. Never rejects.
+   */
   refresh(options: RefreshOptions = {}): Promise<RefreshOutcome> {
     if (this.job) {
       this.job.returnHome ||= options.returnHome === true;
       return this.job.promise;
     }
-    const job = { returnHome: options.returnHome === true } as Job;
+    const job: Job = { returnHome: options.returnHome === true, controller: new AbortController() } as Job;
     this.job = job;
-    job.promise = this.run(job).finally(() => {
-      if (this.job === job) this.job = undefined;
-    });
+    job.promise = this.run(job)
+      .finally(() => {
+        if (this.job === job) this.job = undefined;
+      })
+      .then((outcome) => (outcome.ok ? outcome : this.report(outcome, job.returnHome)));
     return job.promise;
   }
 
+  private stop(job: Job, why: NonNullable<Job['stopped']>): void {
+    job.stopped ??= why;
+    job.controller.abort(new Error(why === 'cancelled' ? 'cancelled by the user' : `not done within ${this.config.refreshLimitMs} ms`));
+  }
+
   private async run(job: Job): Promise<RefreshOutcome> {
-    if (!this.connectivity.isOnline()) return this.fail(new Error('no network connection'));
+    if (!this.connectivity.isOnline()) return this.failure(job, new Error('no network connection'), 'offline');
 
     const progress = new Progress();
     let overlay: LoadingOverlay | undefined;
-    const shown = this.dialogs.loading(DOWNLOAD_MESSAGE).then(
+    const shown = this.dialogs.loading(DOWNLOAD_MESSAGE, { onCancel: () => this.stop(job, 'cancelled') }).then(
       (o) => {
         overlay = o;
         o.setMessage(progress.message());
+        if (progress.saving) o.removeCancel();
       },
       () => undefined,
     );
     const show = () => overlay?.setMessage(progress.message());
+    const bound = this.timers.setTimeout(() => this.stop(job, 'too-long'), this.config.refreshLimitMs);
+    const { signal } = job.controller;
 
     let outcome: RefreshOutcome;
     try {
       this.importer.currentVersion = '0';
-      const version = this.importer.requestServerVersion().then(checkedVersion);
+      const version = this.importer.requestServerVersion({ signal }).then(checkedVersion);
       const downloads = TABLES.map((table) =>
         this.importer
-          .fetchTable(table, '0', (bytes) => {
-            if (progress.received(table, bytes)) show();
+          .fetchTable(table, '0', {
+            signal,
+            onProgress: (bytes) => {
+              if (progress.received(table, bytes)) show();
+            },
           })
           .then((rows) => {
             progress.done(table, rows.length);
@@ -90,16 +121,23 @@ export class RefreshService {
           }),
       );
       const [answer, ...lists] = await Promise.all([version, ...downloads]);
-      const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
+      if (job.stopped) throw new Error(`stopped: ${job.stopped}`);
+      // The swap is one short transaction: once it starts it is neither cancelled nor bounded.
+      this.timers.clearTimeout(bound);
       progress.applying();
+      overlay?.removeCancel();
       show();
+      const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
       // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
       const applied = await this.store.replaceDirectory(tables, answer, { refuseLoss: true });
       outcome = { ok: true, version: answer, rows: applied.rows };
     } catch (error) {
+      this.timers.clearTimeout(bound);
+      // One failed download fails the refresh: the others need not go on.
+      job.controller.abort();
       await shown;
       await overlay?.dismiss().catch(() => undefined);
-      return this.fail(error);
+      return this.failure(job, error, job.stopped ?? failureOf(error));
     }
     await shown;
     await overlay?.dismiss().catch(() => undefined);
@@ -107,12 +145,69 @@ export class RefreshService {
     return outcome;
   }
 
-  private async fail(error: unknown): Promise<RefreshOutcome> {
+  private failure(job: Job, error: unknown, failure: RefreshFailure): RefreshOutcome {
     const reason = error instanceof Error ? error.message : String(error);
     this.log.log('Refresh failed:', reason);
-    await this.dialogs.alert(REFRESH_FAILED).catch(() => undefined);
-    return { ok: false, reason };
+    return { ok: false, reason, failure };
   }
+
+  /** Tells the user; "Try again" runs the next refresh, whose outcome then stands for this one. */
+  private async report(outcome: RefreshOutcome & { ok: false }, returnHome: boolean): Promise<RefreshOutcome> {
+    if (outcome.failure === 'cancelled') {
+      await this.dialogs.alert(REFRESH_CANCELLED).catch(() => undefined);
+      return outcome;
+    }
+    const choice = await this.dialogs.choose(`${REFRESH_FAILED} ${this.why(outcome.failure)}`, [TRY_AGAIN]).catch(() => undefined);
+    return choice === TRY_AGAIN ? this.refresh({ returnHome }) : outcome;
+  }
+
+  private why(failure: Exclude<RefreshFailure, 'cancelled'>): string {
+    switch (failure) {
+      case 'offline':
+        return 'The phone has no network connection.';
+      case 'unreachable':
+        return 'There is no connection to the server.';
+      case 'silent':
+        return 'The server did not answer.';
+      case 'cut-off':
+        return 'The download was cut off.';
+      case 'too-long':
+        return `The download took longer than ${duration(this.config.refreshLimitMs)}.`;
+      case 'server-error':
+        return 'The server reported an error.';
+      case 'refused':
+        return "The server's data was refused.";
+      case 'not-saved':
+        return 'The new directory could not be saved on this phone.';
+    }
+  }
+}
+
+/** What went wrong, as the user is told: the request's own kind, the store, or the data itself. */
+function failureOf(error: unknown): RefreshFailure {
+  if (error instanceof SqlError) return 'not-saved';
+  if (!(error instanceof SyncError)) return 'refused';
+  switch (error.kind) {
+    case 'unreachable':
+    case 'silent':
+    case 'cut-off':
+      return error.kind;
+    case 'aborted':
+      // Only a stop of our own aborts a request, and a stop is reported as itself.
+      return 'cut-off';
+    case 'error-status':
+      return 'server-error';
+    case 'unreadable':
+    case 'refused':
+      return 'refused';
+  }
+}
+
+function duration(ms: number): string {
+  const minutes = Math.round(ms / 60000);
+  if (minutes >= 1) return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds === 1 ? 'a second' : `${seconds} seconds`;
 }
 
 /** A refresh records the version it downloaded, so an answer that is no version fails it. */
@@ -129,7 +224,7 @@ class Progress {
   private readonly bytes = new Map<string, number>();
   private readonly finished = new Set<string>();
   private rows = 0;
-  private saving = false;
+  private applyStarted = false;
   private shown = '';
 
   /** Records bytes received; true when the text would change. */
@@ -147,11 +242,15 @@ class Progress {
   }
 
   applying(): void {
-    this.saving = true;
+    this.applyStarted = true;
+  }
+
+  get saving(): boolean {
+    return this.applyStarted;
   }
 
   message(): string {
-    if (this.saving) return `${DOWNLOAD_MESSAGE} (saving ${this.rows} rows)`;
+    if (this.applyStarted) return `${DOWNLOAD_MESSAGE} (saving ${this.rows} rows)`;
     let total = 0;
     for (const b of this.bytes.values()) total += b;
     const size = total > 0 ? `, ${formatBytes(total)}` : '';

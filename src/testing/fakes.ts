@@ -9,6 +9,7 @@ import type {
   HttpClient,
   HttpGetOptions,
   HttpResponse,
+  LoadingOptions,
   LoadingOverlay,
   NetworkState,
   OutsideLinks,
@@ -30,18 +31,29 @@ export class FakeConsole implements ConsoleLog {
 export class FakeDialogs implements Dialogs {
   readonly alerts: string[] = [];
   readonly toasts: string[] = [];
-  /** Every overlay shown, with whether it is still up. */
-  readonly overlays: { message: string; open: boolean }[] = [];
+  /** Every overlay shown, with whether it is still up and the "Cancel" it offers, if any. */
+  readonly overlays: { message: string; open: boolean; onCancel?: () => void }[] = [];
+  /** The actions of every choice offered, in order. */
+  readonly choices: (readonly string[])[] = [];
+  /** What the user picks at the next choices, in order; "OK" once this runs out. */
+  readonly picks: (string | undefined)[] = [];
 
   async alert(message: string): Promise<void> {
     this.alerts.push(message);
   }
 
-  async loading(message: string): Promise<LoadingOverlay> {
-    const entry = { message, open: true };
+  async choose(message: string, actions: readonly string[]): Promise<string | undefined> {
+    this.alerts.push(message);
+    this.choices.push(actions);
+    return this.picks.shift();
+  }
+
+  async loading(message: string, options: LoadingOptions = {}): Promise<LoadingOverlay> {
+    const entry: FakeDialogs['overlays'][number] = { message, open: true, onCancel: options.onCancel };
     this.overlays.push(entry);
     return {
       setMessage: (m: string) => (entry.message = m),
+      removeCancel: () => (entry.onCancel = undefined),
       dismiss: async () => {
         entry.open = false;
       },
@@ -54,6 +66,13 @@ export class FakeDialogs implements Dialogs {
 
   openOverlays(): string[] {
     return this.overlays.filter((o) => o.open).map((o) => o.message);
+  }
+
+  /** Taps "Cancel" on the overlay that offers it; false when none does. */
+  cancel(): boolean {
+    const overlay = this.overlays.find((o) => o.open && o.onCancel);
+    overlay?.onCancel?.();
+    return overlay !== undefined;
   }
 }
 

@@ -42,7 +42,7 @@ function world(opts: { store?: string | Error | null; server?: string | Error; o
   const importer = new ImportService(http, db as unknown as SyncStore, new FakeConsole(), {
     serverBase: 'http://sync.test',
     partyId: '2',
-    requestTimeoutMs: 1000,
+    silenceLimitMs: 1000,
   });
   const refresh = new RecordingRefresh();
   const w = new ScreenWorld(db as unknown as DatabaseServices, [
@@ -109,7 +109,7 @@ describe('Checkupdate', () => {
 
   it('a first download shows the notice over the download overlay for 2000 ms and returns home only when it succeeds', async () => {
     const { w, refresh } = world({ store: '0' });
-    refresh.outcome = { ok: false, reason: 'down' };
+    refresh.outcome = { ok: false, reason: 'down', failure: 'unreachable' };
     // Like the real refresh, raises the download overlay as soon as it starts.
     refresh.onRefresh = () => void w.dialogs.loading(DOWNLOAD_MESSAGE);
     const page = await open(w, 'update');
