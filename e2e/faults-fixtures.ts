@@ -1,14 +1,17 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { writeSample, type Sample } from '../data/sample';
 import { buildConfig } from '../src/app/config';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { APP_DIR } from './harness';
+import { publish } from '../server/store';
+import { startTestServer, type TestServer } from '../server/testing';
+import { buildStore } from '../tools/build-store';
+import { APP_DIR, ROOT } from './harness';
 
 // What the fault suites in the browser share: a copy of the built app with a shipped store of
 // their own, the server's sample to match it, a tally of cases, and a few screen moves.
@@ -58,6 +61,20 @@ export async function appWith(directory: Directory, version: number): Promise<st
   return app;
 }
 
+/**
+ * The sync server on the sample directory with `next` published over it, serving a copy of the app
+ * whose shipped store holds the sample: a phone that opens it refreshes to `next` on its own.
+ */
+export async function sampleServerWithNext(next: string): Promise<TestServer> {
+  if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
+  const appDir = tempDir('app');
+  cpSync(BUILT_APP, appDir, { recursive: true });
+  await buildStore(join(ROOT, 'data/sample'), join(appDir, SHIPPED));
+  const server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
+  publish(server.store, next);
+  return server;
+}
+
 /** Counts cases and how many held, and prints the line the suites report. */
 export class Tally {
   cases = 0;
@@ -80,23 +97,31 @@ export async function standInForOutside(context: BrowserContext): Promise<void> 
   );
 }
 
+/** Polls until `test` holds; unlike expect.poll it also serves cases that run side by side. */
+export async function until(what: string, test: () => boolean | Promise<boolean>, timeout = 30000, every = 25): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
 /** The screen on top of the navigation stack, once its transition has ended. */
 export async function onTop(page: Page, tag: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate((t) => {
-          const screens = [...(document.querySelector('ion-nav')?.children ?? [])];
-          const shown = screens.filter((e) => !e.classList.contains('ion-page-hidden'));
-          return (
-            screens.at(-1)?.tagName.toLowerCase() === t &&
-            shown.length === 1 &&
-            document.getAnimations().every((a) => a.playState !== 'running')
-          );
-        }, tag),
-      { interval: 25, timeout: 15000 },
-    )
-    .toBe(true);
+  await until(
+    `${tag} on top`,
+    () =>
+      page.evaluate((t) => {
+        const screens = [...(document.querySelector('ion-nav')?.children ?? [])];
+        const shown = screens.filter((e) => !e.classList.contains('ion-page-hidden'));
+        return (
+          screens.at(-1)?.tagName.toLowerCase() === t &&
+          shown.length === 1 &&
+          document.getAnimations().every((a) => a.playState !== 'running')
+        );
+      }, tag),
+    15000,
+  );
 }
 
 /** The platform's hardware back button: the handler of the highest priority runs. */
@@ -114,4 +139,50 @@ export async function openTile(page: Page, index: number): Promise<void> {
   await page.locator('app-home ion-segment-button[value="puppies"]').click();
   await page.locator('app-home .info-tile img').nth(index).click();
   await onTop(page, 'app-contents');
+}
+
+/** How a proxy hands on a body: in `pieces` parts, one every `everyMs`, while `goOn` allows. */
+export interface Dribble {
+  readonly pieces: number;
+  readonly everyMs: number;
+  readonly goOn?: () => boolean;
+}
+
+/**
+ * Passes a request on to the server at `target`; with `dribble`, the answer's head goes at once and
+ * its whole, uncompressed body follows in pieces of the JSON itself.
+ */
+export function forward(target: string, req: IncomingMessage, res: ServerResponse, dribble?: Dribble): void {
+  const upstream = request(
+    `${target}${req.url ?? '/'}`,
+    { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+    (up) => {
+      const headers = { ...up.headers };
+      if (!dribble) {
+        res.writeHead(up.statusCode ?? 502, headers);
+        return void up.pipe(res);
+      }
+      delete headers['content-length'];
+      delete headers['content-encoding'];
+      res.writeHead(up.statusCode ?? 502, headers);
+      const chunks: Buffer[] = [];
+      up.on('data', (c: Buffer) => chunks.push(c));
+      up.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const size = Math.ceil(body.length / dribble.pieces);
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= body.length) return void res.end();
+          res.write(body.subarray(at, at + size));
+          at += size;
+          if (dribble.goOn?.() ?? true) setTimeout(next, dribble.everyMs);
+        };
+        next();
+      });
+    },
+  );
+  if (dribble) upstream.setHeader('accept-encoding', 'identity');
+  upstream.on('error', () => res.destroy());
+  upstream.end();
 }

@@ -1,15 +1,13 @@
-import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from '../data/generate';
 import { writeSample } from '../data/sample';
-import { publish } from '../server/store';
-import { startTestServer, type TestServer } from '../server/testing';
-import { buildStore } from '../tools/build-store';
-import { BUILT_APP, SHIPPED, Tally, removeTempDirs, tempDir } from './faults-fixtures';
+import type { TestServer } from '../server/testing';
+import { Tally, forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
 import { ROOT, openPhone, type Phone } from './harness';
 
 // A refresh cut off anywhere (the page reloaded or closed while it runs, the server gone in the
@@ -34,35 +32,7 @@ async function cuttableServer(target: string) {
     const path = req.url ?? '/';
     seen.push(path);
     if (held.has(path)) return;
-    const upstream = request(`${target}${path}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (up) => {
-      const trickle = TABLE_PATHS.includes(path);
-      const headers = { ...up.headers };
-      if (trickle) {
-        delete headers['content-length'];
-        delete headers['content-encoding'];
-      }
-      res.writeHead(up.statusCode ?? 502, headers);
-      if (!trickle) return void up.pipe(res);
-      const chunks: Buffer[] = [];
-      up.on('data', (c: Buffer) => chunks.push(c));
-      up.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const size = Math.ceil(body.length / 8);
-        let at = 0;
-        const next = () => {
-          if (res.destroyed) return;
-          if (at >= body.length) return void res.end();
-          res.write(body.subarray(at, at + size));
-          at += size;
-          setTimeout(next, 60);
-        };
-        next();
-      });
-    });
-    // Whole bodies, so that trickling cuts them into pieces of the JSON itself.
-    upstream.setHeader('accept-encoding', 'identity');
-    upstream.on('error', () => res.destroy());
-    upstream.end();
+    forward(target, req, res, TABLE_PATHS.includes(path) ? { pieces: 8, everyMs: 60 } : undefined);
   };
   const up = async () => {
     server = createServer(handle);
@@ -153,15 +123,6 @@ interface Cut {
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Polls until `test` holds; the cut cases run side by side, outside any one test's expect. */
-async function until(what: string, test: () => boolean | Promise<boolean>, timeout = 30000, every = 25): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await wait(every);
-  }
-}
 
 /** The home screen alone on the stack, its transition over, its grid filled. */
 async function homeShown(page: Page): Promise<void> {
@@ -314,12 +275,7 @@ describe('a refresh cut off', () => {
   const profileOf = (name: string) => join(tempDir(`profile-${name.replace(/\W+/g, '-').slice(0, 30)}`), 'p');
 
   beforeAll(async () => {
-    if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
-    const appDir = tempDir('app');
-    cpSync(BUILT_APP, appDir, { recursive: true });
-    await buildStore(join(ROOT, 'data/sample'), join(appDir, SHIPPED));
-    real = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
-    publish(real.store, join(ROOT, 'data/sample-next'));
+    real = await sampleServerWithNext(join(ROOT, 'data/sample-next'));
   }, 60000);
   afterAll(async () => {
     await real?.close();
@@ -390,14 +346,9 @@ describe('a reload while a large directory is saved', () => {
   const CONTACTS = 60000;
 
   beforeAll(async () => {
-    if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error(`${BUILT_APP} is missing: run npm run build first`);
-    const appDir = tempDir('app-large');
-    cpSync(BUILT_APP, appDir, { recursive: true });
-    await buildStore(join(ROOT, 'data/sample'), join(appDir, SHIPPED));
-    real = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
     const large = tempDir('large');
     writeSample(large, { ...generate({ contacts: CONTACTS }), manifest: undefined });
-    publish(real.store, large);
+    real = await sampleServerWithNext(large);
   }, 120000);
   afterAll(async () => {
     await real?.close();

@@ -321,7 +321,7 @@ const FAILURES: {
   },
 ];
 
-describe('a refresh that fails keeps the stored directory', () => {
+describe('a refresh that fails keeps the stored directory, and one that keeps arriving succeeds', () => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -362,22 +362,8 @@ describe('a refresh that fails keeps the stored directory', () => {
       await proxy.close().catch(() => undefined);
     }
   });
-});
 
-describe('a refresh on a slow or stalled link', () => {
-  let server: TestServer;
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-  beforeAll(async () => {
-    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
-    const next = baseSnapshot();
-    next.contacts.push(contact(50));
-    publish(server.store, writeSnapshot(next));
-  });
-  afterAll(async () => {
-    await server?.close();
-    removeTempDirs();
-  });
 
   /** The real answer in `pieces` parts, one every `everyMs`. */
   const trickles =
