@@ -2,6 +2,7 @@ import { ScreenWorld, settle } from '../../testing/screens';
 import { describe, expect, it } from 'vitest';
 import { FakeConsole, FakeHttp } from '../../testing/fakes';
 import { QueryResult, type Row } from '../../platform/sqlite';
+import type { HttpResponse } from '../../platform/ports';
 import { ConnectivityService } from '../../services/connectivityservice';
 import type { DatabaseServices } from '../../services/databaseservices';
 import { ImportService, type SyncStore } from '../../services/importservices';
@@ -63,8 +64,10 @@ async function open(w: ScreenWorld, id?: string): Promise<Checkupdate> {
 
 describe('Checkupdate', () => {
   it.each([
-    { name: 'different versions', store: '25', server: '26', line: 'LATEST VESRION IS AVAILABLE.' },
-    { name: 'an older server', store: '26', server: '25', line: 'LATEST VESRION IS AVAILABLE.' },
+    { name: 'a newer server', store: '25', server: '26', line: 'LATEST VESRION IS AVAILABLE.' },
+    { name: 'a newer server by whole numbers', store: '9', server: '10', line: 'LATEST VESRION IS AVAILABLE.' },
+    // The store refuses an older version: nothing newer is available.
+    { name: 'an older server', store: '26', server: '25', line: 'YOU ARE HAVING LATEST VERSION!!!' },
     { name: 'equal versions', store: '26', server: '26', line: 'YOU ARE HAVING LATEST VERSION!!!' },
   ])('manual screen online with $name', async ({ store, server, line }) => {
     const { w, refresh } = world({ store, server });
@@ -75,26 +78,48 @@ describe('Checkupdate', () => {
     expect(w.analytics.views).toEqual(['Checkupdate']);
   });
 
-  it('counts two unset versions as equal and an unset one as different', async () => {
+  it('claims no newer version when the server cannot be reached, and none before it answers', async () => {
+    const down = await open(world({ store: '25', server: new Error('no connection') }).w);
+    expect([down.currentVersion, down.latestVersion, down.statusLine]).toEqual(['25', undefined, 'THE SERVER COULD NOT BE REACHED.']);
     const both = await open(world({ store: new Error('locked'), server: new Error('down') }).w);
-    expect([both.currentVersion, both.latestVersion, both.statusLine]).toEqual([undefined, undefined, 'YOU ARE HAVING LATEST VERSION!!!']);
+    expect([both.currentVersion, both.latestVersion, both.statusLine]).toEqual([undefined, undefined, 'THE SERVER COULD NOT BE REACHED.']);
+
+    const { w, http } = world({ store: '25' });
+    let answer: (value: HttpResponse) => void = () => undefined;
+    http.get = () => new Promise((resolve) => (answer = resolve));
+    const waiting = await open(w);
+    expect(waiting.statusLine).toBe('CHECKING FOR UPDATES...');
+    answer({ status: 200, body: '[{"id":26,"last_version_id":26}]' });
+    await settle();
+    expect(waiting.statusLine).toBe('LATEST VESRION IS AVAILABLE.');
+  });
+
+  it('counts an unknown store version as behind the server', async () => {
     const one = await open(world({ store: null, server: '26' }).w);
     expect([one.currentVersion, one.latestVersion, one.statusLine]).toEqual([undefined, '26', 'LATEST VESRION IS AVAILABLE.']);
   });
 
   it('offline: says so, asks the server nothing, and still refreshes on REFRESH DATA', async () => {
-    const { w, http, refresh } = world({ online: false });
+    const { w, http, refresh, setStore } = world({ online: false });
     const page = await open(w);
     expect([page.statusLine, page.latestVersion]).toEqual([
       'PLEASE CONNECT TO THE NETWORK FOR UPDATES!',
       'OOPS!!! No Internet Connectivity.',
     ]);
     expect(http.requested).toEqual([]);
-    // The snapshot holds for the life of the screen.
+    // The snapshot holds for the life of the screen, until a refresh shows the server can be reached.
     w.network.online = true;
     expect(page.statusLine).toBe('PLEASE CONNECT TO THE NETWORK FOR UPDATES!');
+    refresh.outcome = { ok: false, reason: 'no network connection', failure: 'offline' };
     await page.updateData();
-    expect(refresh.started).toEqual([{ returnHome: false }]);
+    expect(page.statusLine).toBe('PLEASE CONNECT TO THE NETWORK FOR UPDATES!');
+
+    refresh.outcome = { ok: true, version: { versionNumber: '26', serverVersion: '26' }, rows: {} };
+    refresh.onRefresh = () => setStore('26');
+    await page.updateData();
+    await settle();
+    expect(refresh.started).toEqual([{ returnHome: false }, { returnHome: false }]);
+    expect([page.currentVersion, page.latestVersion, page.statusLine]).toEqual(['26', '26', 'YOU ARE HAVING LATEST VERSION!!!']);
   });
 
   it('a manual refresh stays on the screen and shows the new version', async () => {

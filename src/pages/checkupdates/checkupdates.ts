@@ -11,9 +11,17 @@ import { DatabaseServices } from '../../services/databaseservices';
 import { readServerVersion, readStoreVersion } from '../../services/home-version-checks';
 import { ImportService } from '../../services/importservices';
 import { RefreshService } from '../../services/refresh';
+import { isGreaterVersion } from '../../wire';
 
 export const FIRST_DOWNLOAD_NOTICE = 'Contacts will be downloaded and will take 2 or3 Mins depending on your network.';
 export const NOTICE_LIFETIME_MS = 2000;
+const STATUS = {
+  offline: 'PLEASE CONNECT TO THE NETWORK FOR UPDATES!',
+  latest: 'YOU ARE HAVING LATEST VERSION!!!',
+  available: 'LATEST VESRION IS AVAILABLE.',
+  checking: 'CHECKING FOR UPDATES...',
+  unreachable: 'THE SERVER COULD NOT BE REACHED.',
+} as const;
 
 /** The update screen: the two versions, and the refresh, run at once when opened by the home screen. */
 @Component({
@@ -30,6 +38,8 @@ export class Checkupdate implements OnInit {
   currentVersion: string | undefined;
   latestVersion: string | undefined;
   isFirstTime = false;
+  /** Whether the server answered this screen's version request; unset while it is out. */
+  serverReached: boolean | undefined;
 
   private readonly nav = inject(Navigation);
   private readonly db = inject(DatabaseServices);
@@ -57,10 +67,16 @@ export class Checkupdate implements OnInit {
     void this.views.record('Checkupdate');
   }
 
-  /** Two unset versions count as equal; an unset one differs from any text. */
+  /**
+   * Claims a newer version only when the server has named one above the store's (or the store's
+   * is unknown), and nothing about the server before it has answered.
+   */
   get statusLine(): string {
-    if (!this.isOnline) return 'PLEASE CONNECT TO THE NETWORK FOR UPDATES!';
-    return this.currentVersion === this.latestVersion ? 'YOU ARE HAVING LATEST VERSION!!!' : 'LATEST VESRION IS AVAILABLE.';
+    if (!this.isOnline) return STATUS.offline;
+    if (this.serverReached === undefined) return STATUS.checking;
+    if (!this.serverReached) return STATUS.unreachable;
+    const behind = this.currentVersion === undefined || isGreaterVersion(this.latestVersion, this.currentVersion);
+    return behind ? STATUS.available : STATUS.latest;
   }
 
   async getCurrentVersion(): Promise<void> {
@@ -69,7 +85,8 @@ export class Checkupdate implements OnInit {
   }
 
   async getLatestVersionfromServer(): Promise<void> {
-    await readServerVersion(this.importer, this);
+    const answered = await readServerVersion(this.importer, this);
+    if (this.isOnline) this.serverReached = answered;
   }
 
   firefirsttime(): void {
@@ -87,6 +104,10 @@ export class Checkupdate implements OnInit {
     const returnHome = this.isFirstTime;
     const outcome = await this.refresher.refresh({ returnHome });
     if (!outcome.ok) return;
+    // The refresh reached the server, whatever the snapshot said when the screen was built.
+    this.isOnline = true;
+    this.serverReached = true;
+    this.latestVersion = outcome.version.versionNumber;
     if (returnHome) {
       this.isFirstTime = false;
       return;
