@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { encodeJpeg } from './jpeg';
+import { encodeJpeg } from './mozjpeg';
 
 // Every picture the app ships, drawn here from SVG. Nothing needs a font: letters are drawn as strokes.
 
@@ -271,23 +271,30 @@ ${[624, 670, 716].map((x) => `<circle cx="${x}" cy="108" r="10" fill="#16506b"/>
 
 export const ART: Art[] = [...CATEGORY_ICONS, ...TILES, ...ACTION_ICONS, ...SOCIAL_ICONS, ...OTHERS];
 
-export function render(art: Art): Buffer {
+export async function render(art: Art): Promise<Buffer> {
   const [w, h] = art.size;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${art.body}</svg>`;
   const image = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
   return art.path.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height, 85) : image.asPng();
 }
 
-export function writeArt(assetsDir = ASSETS): string[] {
-  return ART.map((art) => {
+export async function writeArt(assetsDir = ASSETS): Promise<string[]> {
+  const files: string[] = [];
+  for (const art of ART) {
     const file = join(assetsDir, art.path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, render(art));
-    return file;
-  });
+    writeFileSync(file, await render(art));
+    files.push(file);
+  }
+  return files;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const files = writeArt();
-  console.log(`${files.length} images written under ${ASSETS}`);
+  writeArt().then(
+    (files) => console.log(`${files.length} images written under ${ASSETS}`),
+    (err: Error) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
 }

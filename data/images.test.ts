@@ -7,8 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ART, render } from './art';
 import { generate } from './generate';
-import { encodeJpeg } from './jpeg';
-import { drawPortrait, writePortraits } from './portraits';
+import { BACKDROPS, PORTRAIT_SIZE, SKIN, writePortraits } from './portraits';
 import { writeSample } from './sample';
 
 const assets = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'src', 'assets');
@@ -20,38 +19,11 @@ const tempDir = () => {
 };
 afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-describe('encodeJpeg', () => {
-  it.each([
-    [1, 1],
-    [13, 7],
-    [64, 64],
-    [101, 67],
-  ])('gives a %ix%i picture that decodes close to what was drawn', (w, h) => {
-    const px = new Uint8Array(w * h * 4);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) px.set([(x * 5) & 255, (y * 7) & 255, (x + y) & 255, 255], (y * w + x) * 4);
-    }
-    const decoded = jpeg.decode(encodeJpeg(px, w, h, 90), { useTArray: true });
-    expect([decoded.width, decoded.height]).toEqual([w, h]);
-    let worst = 0;
-    for (let i = 0; i < px.length; i++) if (i % 4 !== 3) worst = Math.max(worst, Math.abs(px[i]! - decoded.data[i]!));
-    expect(worst).toBeLessThan(24);
-  });
-
-  it('makes smaller files at lower quality', () => {
-    const px = drawPortrait('p00001.jpg');
-    expect(encodeJpeg(px, 240, 240, 40).length).toBeLessThan(encodeJpeg(px, 240, 240, 90).length);
-  });
-});
-
 describe('portraits', () => {
-  it('draws the same face for the same name and another for another name', () => {
-    const bytes = (name: string) => Buffer.from(drawPortrait(name));
-    expect(bytes('p00101.jpg').equals(bytes('p00101.jpg'))).toBe(true);
-    expect(bytes('p00101.jpg').equals(bytes('p00102.jpg'))).toBe(false);
-  });
+  const nearest = (palette: readonly (readonly number[])[], px: ArrayLike<number>) =>
+    Math.min(...palette.map((c) => Math.max(...c.map((v, i) => Math.abs(v - px[i]!)))));
 
-  it('writes one small JPEG for every photo the snapshots name, and nothing for others or unsafe names', async () => {
+  it('writes one small JPEG of a face for every photo the snapshots name, and nothing for others or unsafe names', async () => {
     const first = generate({ contacts: 90 });
     const second = generate({ contacts: 90 });
     second.contacts[0]!.I = '../escape.jpg';
@@ -69,15 +41,34 @@ describe('portraits', () => {
     for (const name of written) {
       const file = join(out, name);
       expect(statSync(file).size).toBeLessThan(12_000);
-      expect(jpeg.decode(readFileSync(file)).width).toBe(240);
+      const { width, height, data } = jpeg.decode(readFileSync(file), { useTArray: true });
+      expect([width, height]).toEqual([PORTRAIT_SIZE, PORTRAIT_SIZE]);
+      // A drawing that failed to render would leave the backdrop or nothing behind the face.
+      const at = (x: number, y: number) => data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3);
+      expect(nearest(BACKDROPS, at(2, 2)), name).toBeLessThan(16);
+      expect(nearest(SKIN, at(120, 95)), name).toBeLessThan(16);
     }
     expect(readdirSync(join(out, '..')).includes('escape.jpg')).toBe(false);
+  });
+
+  it('draws the same face for the same name and another for another name', async () => {
+    const sample = generate({ contacts: 30 });
+    const names = [...new Set(sample.contacts.map((c) => c.I))].filter((name) => name !== 'small_img.png').slice(0, 2);
+    expect(names).toHaveLength(2);
+    const dir = tempDir();
+    writeSample(dir, sample);
+    const [once, again] = [tempDir(), tempDir()];
+    await writePortraits([dir], once);
+    await writePortraits([dir], again);
+    const bytes = (out: string, name: string) => readFileSync(join(out, name));
+    expect(bytes(once, names[0]!).equals(bytes(again, names[0]!))).toBe(true);
+    expect(bytes(once, names[0]!).equals(bytes(once, names[1]!))).toBe(false);
   });
 });
 
 describe('the app images', () => {
-  it('are committed as the drawing code makes them', () => {
-    for (const art of ART) expect(readFileSync(join(assets, art.path)).equals(render(art)), art.path).toBe(true);
+  it('are committed as the drawing code makes them', async () => {
+    for (const art of ART) expect(readFileSync(join(assets, art.path)).equals(await render(art)), art.path).toBe(true);
   });
 
   it('have their sizes and stay small', () => {

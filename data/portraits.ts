@@ -1,128 +1,29 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
 import { NO_PHOTO } from './generate';
-import { encodeJpeg } from './jpeg';
+import { encodeJpeg } from './mozjpeg';
 import { Rng } from './random';
 import { loadSample } from './sample';
 
 export const PORTRAIT_SIZE = 240;
+const QUALITY = 75;
 
 type Rgb = readonly [number, number, number];
 
-/** Square RGB canvas with anti-aliased shape fills; plain loops, since thousands are drawn per run. */
-class Canvas {
-  readonly px: Uint8ClampedArray;
+const num = (v: number) => String(Math.round(v * 100) / 100);
+const rgb = (c: Rgb) => `rgb(${c.map(Math.round).join(',')})`;
+const ellipse = (cx: number, cy: number, rx: number, ry: number, fill: string, more = '') =>
+  `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(rx)}" ry="${num(ry)}" fill="${fill}"${more}/>`;
+const ring = (cx: number, cy: number, rx: number, ry: number, width: number, color: Rgb, more = '') =>
+  ellipse(cx, cy, rx, ry, 'none', ` stroke="${rgb(color)}" stroke-width="${num(width)}"${more}`);
+const rect = (x0: number, y0: number, x1: number, y1: number, color: Rgb) =>
+  `<rect x="${num(x0)}" y="${num(y0)}" width="${num(x1 - x0)}" height="${num(y1 - y0)}" fill="${rgb(color)}"/>`;
+/** A clip path keeping what lies below the line y. */
+const below = (id: string, y: number) => `<clipPath id="${id}"><rect y="${num(y)}" width="240" height="240"/></clipPath>`;
 
-  constructor(readonly size: number) {
-    this.px = new Uint8ClampedArray(size * size * 4).fill(255);
-  }
-
-  /**
-   * Fills the box with coverage(x, y) in [0, 1] at each pixel centre; halfWidth(y), when given,
-   * narrows each row to cx ± halfWidth so that round shapes skip their empty corners.
-   */
-  fill(
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-    color: Rgb,
-    coverage: (x: number, y: number) => number,
-    row?: { cx: number; halfWidth: (y: number) => number },
-  ): void {
-    const s = this.size;
-    const ya = Math.max(0, Math.floor(y0));
-    const yb = Math.min(s - 1, Math.ceil(y1));
-    for (let y = ya; y <= yb; y++) {
-      let left = x0;
-      let right = x1;
-      if (row) {
-        const w = row.halfWidth(y + 0.5) + 2;
-        left = Math.max(left, row.cx - w);
-        right = Math.min(right, row.cx + w);
-      }
-      const xa = Math.max(0, Math.floor(left));
-      const xb = Math.min(s - 1, Math.ceil(right));
-      for (let x = xa; x <= xb; x++) {
-        const a = coverage(x + 0.5, y + 0.5);
-        if (a <= 0) continue;
-        const p = (y * s + x) * 4;
-        const k = a >= 1 ? 1 : a;
-        this.px[p] += (color[0] - this.px[p]!) * k;
-        this.px[p + 1] += (color[1] - this.px[p + 1]!) * k;
-        this.px[p + 2] += (color[2] - this.px[p + 2]!) * k;
-      }
-    }
-  }
-
-  ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgb, clip?: (x: number, y: number) => boolean): void {
-    this.fill(
-      cx - rx - 1,
-      cy - ry - 1,
-      cx + rx + 1,
-      cy + ry + 1,
-      color,
-      (x, y) => {
-        if (clip && !clip(x, y)) return 0;
-        return 0.5 - ellipseDistance(x, y, cx, cy, rx, ry);
-      },
-      { cx, halfWidth: (y) => halfWidth(y, cy, rx, ry) },
-    );
-  }
-
-  /** An elliptic outline of the given width, optionally only where keep(x, y) holds. */
-  ring(cx: number, cy: number, rx: number, ry: number, width: number, color: Rgb, keep?: (x: number, y: number) => boolean): void {
-    this.fill(
-      cx - rx - width,
-      cy - ry - width,
-      cx + rx + width,
-      cy + ry + width,
-      color,
-      (x, y) => {
-        if (keep && !keep(x, y)) return 0;
-        return width / 2 + 0.5 - Math.abs(ellipseDistance(x, y, cx, cy, rx, ry));
-      },
-      { cx, halfWidth: (y) => halfWidth(y, cy, rx + width, ry + width) },
-    );
-  }
-
-  rect(x0: number, y0: number, x1: number, y1: number, color: Rgb): void {
-    this.fill(x0, y0, x1, y1, color, (x, y) => Math.min(x - x0, x1 - x, y - y0, y1 - y) + 0.5);
-  }
-
-  background(top: Rgb, bottom: Rgb): void {
-    const s = this.size;
-    const line = new Uint8ClampedArray(s * 4).fill(255);
-    for (let y = 0; y < s; y++) {
-      const t = y / (s - 1);
-      const r = top[0] + (bottom[0] - top[0]) * t;
-      const g = top[1] + (bottom[1] - top[1]) * t;
-      const b = top[2] + (bottom[2] - top[2]) * t;
-      for (let x = 0; x < s * 4; x += 4) {
-        line[x] = r;
-        line[x + 1] = g;
-        line[x + 2] = b;
-      }
-      this.px.set(line, y * s * 4);
-    }
-  }
-}
-
-/** Half the width of an ellipse at row y (0 outside it). */
-function halfWidth(y: number, cy: number, rx: number, ry: number): number {
-  const dy = (y - cy) / ry;
-  return dy * dy >= 1 ? 0 : rx * Math.sqrt(1 - dy * dy);
-}
-
-/** Signed distance to an ellipse's edge in pixels, close enough for edge smoothing. */
-function ellipseDistance(x: number, y: number, cx: number, cy: number, rx: number, ry: number): number {
-  const dx = (x - cx) / rx;
-  const dy = (y - cy) / ry;
-  return (Math.sqrt(dx * dx + dy * dy) - 1) * Math.min(rx, ry);
-}
-
-const SKIN: Rgb[] = [
+export const SKIN: Rgb[] = [
   [255, 224, 196],
   [241, 194, 160],
   [224, 172, 128],
@@ -149,7 +50,7 @@ const CLOTHES: Rgb[] = [
   [40, 110, 160],
   [230, 230, 235],
 ];
-const BACKDROPS: Rgb[] = [
+export const BACKDROPS: Rgb[] = [
   [200, 220, 235],
   [225, 215, 200],
   [210, 230, 210],
@@ -160,57 +61,61 @@ const BACKDROPS: Rgb[] = [
 
 const darker = (c: Rgb, f: number): Rgb => [c[0] * f, c[1] * f, c[2] * f];
 
-/** A simple head-and-shoulders drawing, always the same for the same file name. */
-export function drawPortrait(name: string, size = PORTRAIT_SIZE): Uint8ClampedArray {
+/** A simple head-and-shoulders drawing as SVG in a 240-unit box, always the same for the same file name. */
+export function portraitSvg(name: string): string {
   const rng = new Rng(`portrait:${name}`);
-  const k = size / 240;
-  const c = new Canvas(size);
   const back = rng.pick(BACKDROPS);
-  c.background(back, darker(back, 0.85));
-
   const skin = rng.pick(SKIN);
   const hair = rng.pick(HAIR);
   const cloth = rng.pick(CLOTHES);
-  const cx = 120 * k + (rng.next() - 0.5) * 10 * k;
-  const cy = (100 + rng.next() * 10) * k;
-  const rx = (44 + rng.next() * 10) * k;
-  const ry = (54 + rng.next() * 10) * k;
+  const cx = 120 + (rng.next() - 0.5) * 10;
+  const cy = 100 + rng.next() * 10;
+  const rx = 44 + rng.next() * 10;
+  const ry = 54 + rng.next() * 10;
   const longHair = rng.chance(0.4);
   const style = rng.int(4);
 
-  if (longHair) c.ellipse(cx, cy + 18 * k, rx + 14 * k, ry + 26 * k, hair);
-  c.ellipse(cx, 268 * k, (96 + rng.next() * 18) * k, 92 * k, cloth);
-  c.rect(cx - 18 * k, cy + ry * 0.6, cx + 18 * k, 185 * k, darker(skin, 0.9));
+  const defs = [
+    `<linearGradient id="back" x2="0" y2="1"><stop offset="0" stop-color="${rgb(back)}"/><stop offset="1" stop-color="${rgb(darker(back, 0.85))}"/></linearGradient>`,
+  ];
+  const out = ['<rect width="240" height="240" fill="url(#back)"/>'];
+  if (longHair) out.push(ellipse(cx, cy + 18, rx + 14, ry + 26, rgb(hair)));
+  out.push(ellipse(cx, 268, 96 + rng.next() * 18, 92, rgb(cloth)));
+  out.push(rect(cx - 18, cy + ry * 0.6, cx + 18, 185, darker(skin, 0.9)));
   // An open collar.
-  c.fill(cx - 22 * k, 172 * k, cx + 22 * k, 215 * k, darker(skin, 0.9), (x, y) => 22 * k - Math.abs(x - cx) - (y - 172 * k) * 0.6);
-  c.ellipse(cx - rx, cy + 4 * k, 8 * k, 13 * k, darker(skin, 0.95));
-  c.ellipse(cx + rx, cy + 4 * k, 8 * k, 13 * k, darker(skin, 0.95));
-  c.ellipse(cx, cy, rx, ry, skin);
+  out.push(`<path d="M${num(cx - 22)} 172 H${num(cx + 22)} L${num(cx)} ${num(172 + 22 / 0.6)} Z" fill="${rgb(darker(skin, 0.9))}"/>`);
+  out.push(ellipse(cx - rx, cy + 4, 8, 13, rgb(darker(skin, 0.95))));
+  out.push(ellipse(cx + rx, cy + 4, 8, 13, rgb(darker(skin, 0.95))));
+  out.push(ellipse(cx, cy, rx, ry, rgb(skin)));
 
   if (style !== 3) {
-    // A cap of hair over the crown: the part of a raised ellipse that the face ellipse does not cover.
-    const part = style === 1 ? -10 * k : style === 2 ? 10 * k : 0;
-    const face = (x: number, y: number) => ellipseDistance(x, y, cx + part, cy + 22 * k, rx * 0.96, ry * 0.88) > 0;
-    c.ellipse(cx, cy - 8 * k, rx + 5 * k, ry + 2 * k, hair, (x, y) => face(x, y) && y < cy + 10 * k);
+    // A cap of hair over the crown: the part of a raised ellipse above the brow that a lower face ellipse leaves.
+    const part = style === 1 ? -10 : style === 2 ? 10 : 0;
+    defs.push(
+      `<mask id="cap"><rect width="240" height="${num(cy + 10)}" fill="#fff"/>${ellipse(cx + part, cy + 22, rx * 0.96, ry * 0.88, '#000')}</mask>`,
+    );
+    out.push(ellipse(cx, cy - 8, rx + 5, ry + 2, rgb(hair), ' mask="url(#cap)"'));
   }
-  if (style === 0 && rng.chance(0.5)) c.ellipse(cx, cy - ry - 6 * k, 17 * k, 15 * k, hair);
+  if (style === 0 && rng.chance(0.5)) out.push(ellipse(cx, cy - ry - 6, 17, 15, rgb(hair)));
 
   if (rng.chance(0.15)) {
-    c.ellipse(cx, cy + ry * 0.55, rx * 0.85, ry * 0.5, hair, (_x, y) => y > cy + ry * 0.25);
+    defs.push(below('beard', cy + ry * 0.25));
+    out.push(ellipse(cx, cy + ry * 0.55, rx * 0.85, ry * 0.5, rgb(hair), ' clip-path="url(#beard)"'));
   }
 
-  const eyeY = cy + 2 * k;
+  const eyeY = cy + 2;
   const eyeDx = rx * 0.4;
-  const browY = eyeY - 13 * k - rng.next() * 3 * k;
+  const browY = eyeY - 13 - rng.next() * 3;
   for (const side of [-1, 1]) {
     const ex = cx + side * eyeDx;
-    c.ellipse(ex, eyeY, 7 * k, 5 * k, [250, 250, 250]);
-    c.ellipse(ex, eyeY, 3.6 * k, 3.8 * k, [40, 30, 30]);
-    c.rect(ex - 8 * k, browY, ex + 8 * k, browY + 3 * k, darker(hair, 0.8));
+    out.push(ellipse(ex, eyeY, 7, 5, rgb([250, 250, 250])));
+    out.push(ellipse(ex, eyeY, 3.6, 3.8, rgb([40, 30, 30])));
+    out.push(rect(ex - 8, browY, ex + 8, browY + 3, darker(hair, 0.8)));
   }
-  c.ellipse(cx, cy + 18 * k, 4.5 * k, 6 * k, darker(skin, 0.85));
-  const smile = 12 * k + rng.next() * 6 * k;
-  c.ring(cx, cy + 24 * k, smile, 10 * k, 2.4 * k, [150, 60, 60], (_x, y) => y > cy + 28 * k);
+  out.push(ellipse(cx, cy + 18, 4.5, 6, rgb(darker(skin, 0.85))));
+  const smile = 12 + rng.next() * 6;
+  defs.push(below('smile', cy + 28));
+  out.push(ring(cx, cy + 24, smile, 10, 2.4, [150, 60, 60], ' clip-path="url(#smile)"'));
 
   if (rng.chance(0.25)) {
     const frame: Rgb = rng.pick([
@@ -218,10 +123,10 @@ export function drawPortrait(name: string, size = PORTRAIT_SIZE): Uint8ClampedAr
       [120, 80, 40],
       [160, 160, 170],
     ]);
-    for (const side of [-1, 1]) c.ring(cx + side * eyeDx, eyeY, 11 * k, 9 * k, 2 * k, frame);
-    c.rect(cx - eyeDx + 11 * k, eyeY - 3 * k, cx + eyeDx - 11 * k, eyeY - 1 * k, frame);
+    for (const side of [-1, 1]) out.push(ring(cx + side * eyeDx, eyeY, 11, 9, 2, frame));
+    out.push(rect(cx - eyeDx + 11, eyeY - 3, cx + eyeDx - 11, eyeY - 1, frame));
   }
-  return c.px;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PORTRAIT_SIZE}" height="${PORTRAIT_SIZE}" viewBox="0 0 240 240"><defs>${defs.join('')}</defs>${out.join('')}</svg>`;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -239,7 +144,8 @@ export async function writePortraits(sampleDirs: string[], outDir: string): Prom
   mkdirSync(outDir, { recursive: true });
   const sorted = [...names].sort();
   for (const name of sorted) {
-    writeFileSync(join(outDir, name), encodeJpeg(drawPortrait(name), PORTRAIT_SIZE, PORTRAIT_SIZE, 75));
+    const image = new Resvg(portraitSvg(name), { font: { loadSystemFonts: false } }).render();
+    writeFileSync(join(outDir, name), await encodeJpeg(image.pixels, image.width, image.height, QUALITY));
   }
   return sorted;
 }
