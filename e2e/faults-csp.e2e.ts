@@ -7,7 +7,7 @@ import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { contentSecurityPolicy } from '../server/csp';
 import { Tally, appWith, onTop, openTile, removeTempDirs, tempDir, writeServerSample, type Directory } from './faults-fixtures';
-import { ROOT, openPhone, screenshot, texts, type Phone } from './harness';
+import { ROOT, blankIcons, openPhone, screenshot, texts, type Phone } from './harness';
 
 const VERSION = 7;
 const POLICY = contentSecurityPolicy();
@@ -68,10 +68,18 @@ async function watchPolicy(phone: Phone): Promise<() => Promise<string[]>> {
   return async () => [...(await phone.page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)), ...consoleReports()];
 }
 
+/** The screen is on top and draws every icon it shows. */
+async function shown(page: Page, screen: string): Promise<void> {
+  await onTop(page, screen);
+  await expect.poll(async () => [screen, await blankIcons(page)]).toEqual([screen, []]);
+}
+
 async function fromMenu(page: Page, from: string, entry: string, screen: string): Promise<void> {
   await page.locator(`${from} ion-menu-button`).click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).waitFor();
+  await expect.poll(() => blankIcons(page)).toEqual([]);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await onTop(page, screen);
+  await shown(page, screen);
   await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu'))).toBe(false);
 }
 
@@ -116,11 +124,12 @@ describe('the Content-Security-Policy of the app', () => {
       const index = await p.goto(server.url);
       expect(index?.headers()['content-security-policy']).toBe(POLICY);
 
-      /** One screen checked: it did its work and the policy reported nothing. */
+      /** One screen checked: it did its work, drew its icons and the policy reported nothing. */
       const screen = async (name: string, work: () => Promise<void>) => {
         let held = false;
         try {
           await work();
+          await expect.poll(async () => [name, await blankIcons(p)]).toEqual([name, []]);
           expect([name, await reports()]).toEqual([name, []]);
           held = true;
         } finally {
@@ -129,7 +138,7 @@ describe('the Content-Security-Policy of the app', () => {
       };
 
       await screen('home grid', async () => {
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
         await expect.poll(() => texts(p, 'app-home .category-cell .cell-name')).toEqual(['MINISTERS', 'POLICE']);
       });
       await screen('home search', async () => {
@@ -161,22 +170,22 @@ describe('the Content-Security-Policy of the app', () => {
       await screen('category and subcategory', async () => {
         await p.locator('app-home ion-segment-button[value="kittens"]').click();
         await p.locator('app-home .category-cell').nth(1).click();
-        await onTop(p, 'app-parent');
+        await shown(p, 'app-parent');
         await expect.poll(() => texts(p, 'app-parent:not(.ion-page-hidden) .subcategory-row .row-name')).toEqual(['HARBOUR POLICE']);
         await p.locator('app-parent .frame-home').click();
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
       });
       await screen('profile with a downloaded photo', async () => {
         await p.locator('app-home .category-cell').first().click();
-        await onTop(p, 'app-parent');
+        await shown(p, 'app-parent');
         await p.locator('app-parent .contact-row').first().click();
-        await onTop(p, 'app-profile');
+        await shown(p, 'app-profile');
         const photo = p.locator('app-profile .profile-photo');
         await expect.poll(() => photo.getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/);
         await expect.poll(() => photo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
         await screenshot(p, 'faults-csp-profile');
         await p.locator('app-profile .frame-home').click();
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
       });
       await screen('content page', async () => {
         await openTile(p, 2);
@@ -185,17 +194,17 @@ describe('the Content-Security-Policy of the app', () => {
           .poll(() => p.locator('app-contents .page-body img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
           .toBeGreaterThan(0);
         await p.locator('app-contents .frame-home').click();
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
       });
       await screen('holidays', async () => {
         await p.locator('app-home ion-segment-button[value="calendar"]').click();
         await p.locator('app-home .holidays-button').click();
-        await onTop(p, 'app-holidaytype');
+        await shown(p, 'app-holidaytype');
         await p.locator('app-holidaytype .holiday-type').first().click();
-        await onTop(p, 'app-holidaydetails');
+        await shown(p, 'app-holidaydetails');
         await expect.poll(() => p.locator('app-holidaydetails .holiday-line').count()).toBe(1);
         await p.locator('app-holidaydetails .frame-home').click();
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
       });
       await screen('update screen and a manual refresh', async () => {
         publish(server.store, writeServerSample(directory(2), VERSION + 1));
@@ -205,7 +214,7 @@ describe('the Content-Security-Policy of the app', () => {
         await update.locator('ion-button', { hasText: 'REFRESH DATA' }).click();
         await expect.poll(() => update.locator('.version.current b').innerText(), { timeout: 30000 }).toBe(String(VERSION + 1));
         await p.locator('app-checkupdate .frame-home').click();
-        await onTop(p, 'app-home');
+        await shown(p, 'app-home');
         await p.locator('app-home .home-search input').fill('Edition');
         await expect.poll(() => texts(p, 'app-home .result-row .row-name')).toEqual(['EDITION 2']);
         await p.locator('app-home .home-search input').fill('');
@@ -219,7 +228,7 @@ describe('the Content-Security-Policy of the app', () => {
           await fromMenu(p, 'app-home', entry, tag);
           await expect.poll(() => p.locator(`${tag} ion-title`).innerText()).not.toBe('');
           await p.locator(`${tag} .frame-home`).click();
-          await onTop(p, 'app-home');
+          await shown(p, 'app-home');
         });
       }
       await screen('a script put into the page is refused', async () => {
@@ -240,6 +249,8 @@ describe('the Content-Security-Policy of the app', () => {
         expect(ran.refused.map((r) => r.split(' ')[0])).toEqual(['script-src-elem', 'img-src']);
         phone.consoleLines.splice(0);
       });
+      // Icons are registered in code; the icon set's files are not shipped.
+      expect(phone.requests.filter((url) => new URL(url).pathname.startsWith('/svg/'))).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -86,6 +86,16 @@ export async function texts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
 }
 
+/** The names of the icons on screen that show no drawing: an icon not registered in code stays blank. */
+export async function blankIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-icon')]
+      .filter((icon) => icon.checkVisibility() && icon.getBoundingClientRect().width > 0)
+      .filter((icon) => !icon.shadowRoot?.querySelector('svg'))
+      .map((icon) => String((icon as HTMLElement & { name?: string }).name)),
+  );
+}
+
 interface CategoryRecord {
   id: number | string;
   name: string;
