@@ -246,6 +246,8 @@ describe('information and outreach screens', () => {
   async function start(): Promise<Page> {
     const { page } = phone;
     await page.goto(server.url);
+    // The first start opens the store and copies the shipped directory: longer than a poll's second on a busy machine.
+    await page.locator('app-home.ion-page').waitFor();
     await onTop(page, 'app-home');
     await page.locator('app-home .category-cell').first().waitFor();
     return page;
