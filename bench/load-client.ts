@@ -1,5 +1,8 @@
 // A bounded HTTP load client, run as its own process: npx tsx bench/load-client.ts '<json options>'
 // It only talks to 127.0.0.1, stops after maxRequests or maxMs, and prints one JSON line.
+// Kept instead of autocannon 9: against the same server, 50 clients, the gzip contacts answer (166 KB) it
+// reached 210-227 req/s where this client measured 1,346-1,378 (at 1 client: 4 ms a request against 1 ms),
+// so it would measure its own parser, not the server. Its latencies are also whole milliseconds.
 import { Agent, request } from 'node:http';
 import { percentile } from './lib/stats';
 
