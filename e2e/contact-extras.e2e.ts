@@ -217,3 +217,58 @@ describe('numbers however written', () => {
     }
   });
 });
+
+describe('the calendar', () => {
+  let server: TestServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir, appDir });
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  /** The shown month's days that carry a mark of the kind, as their dates. */
+  const marked = (page: Page, month: string, kind: string) =>
+    page
+      .locator(`app-home .fc-daygrid-day[data-date^="${month}-"]`)
+      .filter({ has: page.locator(`.fc-bg-event.holiday-${kind}`) })
+      .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset['date']));
+
+  it("marks the sample's holidays of the month shown, in two kinds, and names a tapped one", async () => {
+    const { page } = phone;
+    await openHome(page, server.url);
+    await page.locator('app-home ion-segment-button[value="calendar"]').click();
+    await page.locator('app-home .fc-daygrid-day').first().waitFor();
+    const legend = page.locator('app-home .holiday-legend');
+    await legend.waitFor();
+    expect(await texts(page, 'app-home .holiday-legend li')).toEqual(['General holiday', 'Optional holiday']);
+
+    // The month shown, then the next ones until one holds holidays of the sample.
+    for (let step = 0; step < 12; step++) {
+      const month = (await page.locator('app-home .fc-daygrid-day:not(.fc-day-other)').first().getAttribute('data-date'))!.slice(0, 7);
+      const of = (general: boolean) =>
+        sample.holidays
+          .filter((h) => h.hd.startsWith(month + '-') && (Number(h.ht) === 3) === general)
+          .map((h) => h.hd)
+          .sort();
+      const [general, optional] = [of(true), of(false)];
+      await expect.poll(() => marked(page, month, 'general'), { message: month }).toEqual(general);
+      expect(await marked(page, month, 'optional')).toEqual(optional);
+      if (general.length + optional.length > 0) {
+        await screenshot(page, 'calendar-holidays');
+        const holiday = sample.holidays.find((h) => h.hd === (general[0] ?? optional[0]))!;
+        const cell = page.locator(`app-home .fc-daygrid-day[data-date="${holiday.hd}"]`);
+        expect(await cell.getAttribute('aria-label')).toContain(holiday.name);
+        await cell.click();
+        await expect.poll(() => page.locator('app-home .holiday-note').innerText()).toContain(holiday.name);
+        return;
+      }
+      await page.locator('app-home .fc-next-button').click();
+    }
+    throw new Error('no month with holidays in the sample');
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { eventsOnDay, type CalendarEvent } from './month-calendar.component';
+import { eventsOnDay, holidayDay, holidayNames, type CalendarEvent, type HolidayMark } from './month-calendar.component';
 
 // A zone with summer time, whatever the machine's own zone is; set before the cases build their dates.
 const zone = process.env['TZ'];
@@ -43,5 +43,30 @@ describe('eventsOnDay', () => {
   ])('on %s keeps exactly the events of that day', (_what, day, expected, events) => {
     expect(day.getHours()).toBe(0);
     expect(eventsOnDay(events, day).map((e) => e.title)).toEqual(expected);
+  });
+});
+
+describe('holiday days', () => {
+  it.each([
+    ['2026-12-25', [2026, 11, 25]],
+    [' 2026-01-01 ', [2026, 0, 1]],
+    ['2026-02-30', undefined],
+    ['2026-13-01', undefined],
+    ['25-12-2026', undefined],
+    ['2026-12-25T10:00', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('reads %j as the local day %j', (text, day) => {
+    expect(holidayDay(text)).toEqual(day && new Date(day[0]!, day[1]!, day[2]!));
+  });
+
+  it('names every holiday of a day with its kind, and nothing for other days', () => {
+    const marks: HolidayMark[] = [
+      { date: new Date(2026, 11, 25), name: 'Winter Feast', kind: 'general' },
+      { date: new Date(2026, 11, 25), name: 'Lantern Walk', kind: 'optional' },
+      { date: new Date(2026, 11, 26), name: 'Boxing', kind: 'general' },
+    ];
+    expect(holidayNames(marks, new Date(2026, 11, 25, 0, 0))).toBe('Winter Feast (general holiday); Lantern Walk (optional holiday)');
+    expect(holidayNames(marks, new Date(2026, 11, 24))).toBe('');
   });
 });

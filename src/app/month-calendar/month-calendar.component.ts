@@ -32,6 +32,38 @@ export interface RangeChangedEvent {
   endTime: Date;
 }
 
+export type HolidayKind = 'general' | 'optional';
+
+/** A holiday to mark on its day. */
+export interface HolidayMark {
+  date: Date;
+  name: string;
+  kind: HolidayKind;
+}
+
+const KIND_NAME: Record<HolidayKind, string> = { general: 'general holiday', optional: 'optional holiday' };
+
+/** A holiday's stored date ("2026-12-25") as a local day, or undefined for any other text. */
+export function holidayDay(text: unknown): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+}
+
+/** What a marked day is called: its holidays with their kinds, or '' for a day without one. */
+export function holidayNames(holidays: readonly HolidayMark[], day: Date): string {
+  return holidays
+    .filter((h) => sameDay(h.date, day))
+    .map((h) => `${h.name} (${KIND_NAME[h.kind]})`)
+    .join('; ');
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 const DAY_NAME = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 
 const VIEWS: Record<CalendarMode, string> = { month: 'dayGridMonth', week: 'dayGridWeek', day: 'dayGridDay' };
@@ -43,7 +75,7 @@ const VIEWS: Record<CalendarMode, string> = { month: 'dayGridMonth', week: 'dayG
  */
 @Component({
   selector: 'app-month-calendar',
-  template: '<div #host class="month-calendar"></div>',
+  templateUrl: './month-calendar.component.html',
   styleUrl: './month-calendar.component.scss',
 })
 export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestroy {
@@ -52,6 +84,11 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
   @Input() currentDate: Date = new Date();
   /** Minutes per time slot; the day grid shows whole days, so it only matters to other modes. */
   @Input() step: number | string = 30;
+  /** Days to mark, in the colour of their kind; a tap on one names its holidays. */
+  @Input() holidays: HolidayMark[] = [];
+
+  /** The holidays of the day last tapped, for the line below the calendar. */
+  note = '';
 
   @Output() readonly titleChanged = new EventEmitter<string>();
   @Output() readonly timeSelected = new EventEmitter<TimeSelectedEvent>();
@@ -78,9 +115,11 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
   ngOnChanges(changes: SimpleChanges): void {
     const calendar = this.calendar;
     if (!calendar) return;
-    if (changes['eventSource']) {
+    if (changes['eventSource'] || changes['holidays']) {
       calendar.removeAllEventSources();
       calendar.addEventSource(this.eventSource.map(toInput));
+      calendar.addEventSource(this.holidays.map(toMark));
+      this.nameDays();
     }
     if (changes['mode']) calendar.changeView(VIEWS[this.mode]);
     if (changes['currentDate']) calendar.gotoDate(this.currentDate);
@@ -96,7 +135,7 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       plugins,
       initialView: VIEWS[this.mode],
       initialDate: this.currentDate,
-      events: this.eventSource.map(toInput),
+      eventSources: [this.eventSource.map(toInput), this.holidays.map(toMark)],
       slotDuration: { minutes: Number(this.step) || 30 },
       headerToolbar: { start: 'prev', center: 'title', end: 'next' },
       height: 'auto',
@@ -109,6 +148,7 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       },
       // The library reports taps only on days inside the valid range, so none of them is disabled.
       dateClick: (arg) => {
+        this.note = holidayNames(this.holidays, arg.date);
         this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
       },
       // Each day is also a control for the keyboard: reached by Tab, named by its date, chosen with Enter or Space.
@@ -116,10 +156,11 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
         if (arg.isDisabled) return;
         const cell = arg.el;
         cell.tabIndex = 0;
-        cell.setAttribute('aria-label', DAY_NAME.format(arg.date));
+        this.nameDay(cell, arg.date);
         cell.addEventListener('keydown', (event) => {
           if (event.key !== 'Enter' && event.key !== ' ') return;
           event.preventDefault();
+          this.note = holidayNames(this.holidays, arg.date);
           this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
         });
       },
@@ -135,6 +176,21 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
     };
   }
 
+  /** Names each day shown by its date and holidays; the marks may arrive after the days are drawn. */
+  private nameDays(): void {
+    for (const cell of this.host.nativeElement.querySelectorAll<HTMLElement>('.fc-daygrid-day[data-date][tabindex]')) {
+      const day = holidayDay(cell.dataset['date']);
+      if (day) this.nameDay(cell, day);
+    }
+  }
+
+  private nameDay(cell: HTMLElement, day: Date): void {
+    const names = holidayNames(this.holidays, day);
+    cell.setAttribute('aria-label', DAY_NAME.format(day) + (names ? `, ${names}` : ''));
+    // The library names the cell by its day number; the label above says more.
+    cell.removeAttribute('aria-labelledby');
+  }
+
   /** The arrows of the previous and next buttons are drawn glyphs; the buttons carry the names. */
   private hideIconGlyphs(): void {
     for (const glyph of this.host.nativeElement.querySelectorAll('.fc-icon')) glyph.setAttribute('aria-hidden', 'true');
@@ -148,6 +204,10 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
 export function eventsOnDay(events: readonly CalendarEvent[], day: Date): CalendarEvent[] {
   const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   return events.filter((e) => e.startTime < next && e.endTime >= day);
+}
+
+function toMark(holiday: HolidayMark): EventInput {
+  return { start: holiday.date, allDay: true, display: 'background', classNames: ['holiday-mark', `holiday-${holiday.kind}`] };
 }
 
 function toInput(event: CalendarEvent): EventInput {

@@ -302,6 +302,47 @@ describe('HomePage: share', () => {
   });
 });
 
+describe('HomePage: holidays on the calendar', () => {
+  it('marks the holidays of every type once the calendar is shown: type 3 general, the others optional', async () => {
+    const { page } = await open({
+      ...DIRECTORY,
+      holidayTypes: [
+        { id: 3, name: 'General holidays' },
+        { id: 4, name: 'Optional holidays' },
+        { id: 7, name: 'Regional days' },
+      ],
+      holidays: [
+        { id: 1, name: 'Corvessa Day', holiday_date: '2026-01-26', holiday_type_id: 3 },
+        { id: 2, name: 'Kite Day', holiday_date: '2026-01-06', holiday_type_id: 4 },
+        { id: 3, name: 'Harbour Day', holiday_date: '2026-06-01', holiday_type_id: 7 },
+        { id: 4, name: 'Undated', holiday_date: 'some day in May', holiday_type_id: 3 },
+      ],
+    });
+    expect(page.holidays).toEqual([]);
+    page.selectSegment('calendar');
+    await settle();
+    expect(page.holidays).toEqual([
+      { date: new Date(2026, 0, 26), name: 'Corvessa Day', kind: 'general' },
+      { date: new Date(2026, 0, 6), name: 'Kite Day', kind: 'optional' },
+      { date: new Date(2026, 5, 1), name: 'Harbour Day', kind: 'optional' },
+    ]);
+  });
+
+  it('reads the holidays again the next time when the read failed', async () => {
+    const { store, page } = held();
+    await settle();
+    page.selectSegment('calendar');
+    store.answer('GetHolidayTypes', new Error('disk'));
+    await settle();
+    page.selectSegment('calendar');
+    store.answer('GetHolidayTypes', [{ id: 3, name: 'General holidays', inactive: 0 }]);
+    await settle();
+    store.answer('GetHolidayByTypeId', [{ id: 1, name: 'Corvessa Day', holiday_date: '2026-01-26', holiday_type_id: 3, inactive: 0 }]);
+    await settle();
+    expect(page.holidays.map((h) => h.name)).toEqual(['Corvessa Day']);
+  });
+});
+
 describe('HomePage: calendar handlers', () => {
   it('keeps the title and selected time and writes the console lines', () => {
     const { world, page } = held();

@@ -19,8 +19,10 @@ import { installBackButtonRule } from '../../app/back-button-rule';
 import { APP_CONFIG } from '../../app/config';
 import {
   MonthCalendarComponent,
+  holidayDay,
   type CalendarEvent,
   type CalendarMode,
+  type HolidayMark,
   type RangeChangedEvent,
   type TimeSelectedEvent,
 } from '../../app/month-calendar/month-calendar.component';
@@ -87,6 +89,8 @@ export class HomePage implements OnInit, HomeVersionFields {
   flg = '';
   sdatanotfound = '';
   eventSource: CalendarEvent[] = [];
+  /** The holidays the calendar marks; read when the calendar is first shown. */
+  holidays: HolidayMark[] = [];
   calendar: { mode: CalendarMode; currentDate: Date } = { mode: 'month', currentDate: new Date() };
   readonly calendarStep = '30';
   viewTitle: string | undefined;
@@ -113,6 +117,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   private readonly backButton = inject(BACK_BUTTON);
   /** Counts searches, so that the answer of a text already replaced is dropped. */
   private searchSeq = 0;
+  private holidaysRead = false;
 
   constructor() {
     addIcons({ book, informationCircle, people, calendar, logoWhatsapp, logoTwitter, logoFacebook, apps });
@@ -135,6 +140,34 @@ export class HomePage implements OnInit, HomeVersionFields {
 
   selectSegment(value: unknown): void {
     if (value === 'kittens' || value === 'puppies' || value === 'rates' || value === 'calendar') this.phbook = value;
+    if (value === 'calendar') this.loadHolidays();
+  }
+
+  /**
+   * The days the calendar marks, read when it is first shown: type 3 holds the general holidays and
+   * every other type the optional ones, as the holiday lists title them.
+   */
+  private loadHolidays(): void {
+    if (this.holidaysRead) return;
+    this.holidaysRead = true;
+    this.db
+      .GetHolidayTypes()
+      .then((types) =>
+        Promise.all(
+          types.rows.map(async (type) => {
+            const kind: HolidayMark['kind'] = Number(type['id']) === 3 ? 'general' : 'optional';
+            const holidays = await this.db.GetHolidayByTypeId(type['id'] ?? null);
+            return holidays.rows.flatMap((h): HolidayMark[] => {
+              const date = holidayDay(h['holiday_date']);
+              return date ? [{ date, name: String(h['name'] ?? ''), kind }] : [];
+            });
+          }),
+        ),
+      )
+      .then(
+        (lists) => (this.holidays = lists.flat()),
+        () => (this.holidaysRead = false),
+      );
   }
 
   /** Runs on every change of the search text, in either search bar. */
