@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from '../data/generate';
 import { writeSample } from '../data/sample';
+import { NO_SPACE, REFRESH_FAILED } from '../src/services/refresh';
 import type { TestServer } from '../server/testing';
 import { Tally, forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
 import { ROOT, openPhone, type Phone } from './harness';
@@ -392,4 +393,107 @@ describe('a reload while a large directory is saved', () => {
       await phone.context.close();
     }
   }, 180000);
+});
+
+describe('a store out of room', () => {
+  let real: TestServer;
+  const NO_ROOM = `${REFRESH_FAILED} ${NO_SPACE}`;
+
+  beforeAll(async () => {
+    real = await sampleServerWithNext(join(ROOT, 'data/sample-next'));
+  }, 60000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+  });
+
+  /** The browser's quota for the app's origin: what it holds now plus `spare` bytes, or the browser's own again. */
+  async function quota(phone: Phone, spare: number | undefined): Promise<void> {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const origin = new URL(real.url).origin;
+    if (spare === undefined) return void (await cdp.send('Storage.overrideQuotaForOrigin', { origin }));
+    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + spare });
+  }
+  const alerts = (p: Page) => p.locator('ion-alert .alert-message').allInnerTexts();
+  async function dismiss(p: Page): Promise<void> {
+    await p.locator('ion-alert button', { hasText: 'OK' }).click();
+    await p.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+  async function manualRefresh(p: Page): Promise<void> {
+    await p.locator('app-home ion-menu-button').click();
+    await p.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+    await p.locator('app-checkupdate .version.server b', { hasText: /\d/ }).waitFor();
+    await until('the menu to close', () => p.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')));
+    await p.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
+  }
+  const tableAsked = (phone: Phone) => phone.requests.filter((u) => u.includes(`${SERVICE}contacts/0/2`)).length;
+
+  it('fails a refresh cleanly, says why once, downloads nothing at the next start and tries again when asked', async () => {
+    const profile = join(tempDir('profile-full'), 'p');
+    let phone = await openPhone(profile);
+    try {
+      // The shipped store is copied while the service is out of reach, so nothing refreshes yet.
+      await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
+      await phone.page.goto(real.url);
+      await homeShown(phone.page);
+      await phone.context.unroute(`**${SERVICE}**`);
+
+      await quota(phone, 200 * 1024);
+      console.log('estimate', await phone.page.evaluate(() => navigator.storage.estimate()));
+      await manualRefresh(phone.page);
+      await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
+      expect([await alerts(phone.page), phone.consoleLines.filter((l) => /fail/i.test(l))]).toEqual([[NO_ROOM], []]);
+      expect(tableAsked(phone)).toBe(1);
+      expect(phone.consoleLines.filter((l) => /ROLLBACK|SQLITE_ERROR/.test(l))).toEqual([]);
+      await dismiss(phone.page);
+      expect(await phone.page.locator('app-checkupdate .version.current b').innerText()).toBe('25');
+
+      // The next start: no download, the reason once.
+      phone = await phone.restart();
+      await quota(phone, 200 * 1024);
+      await phone.page.goto(real.url);
+      await homeShown(phone.page);
+      await until('the alert', async () => (await alerts(phone.page)).length > 0, 15000);
+      await wait(2500);
+      expect(await alerts(phone.page)).toEqual([NO_ROOM]);
+      expect(tableAsked(phone)).toBe(0);
+      expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
+      await dismiss(phone.page);
+
+      // A manual refresh tries again, and takes the new version once there is room.
+      await manualRefresh(phone.page);
+      await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
+      expect([await alerts(phone.page), tableAsked(phone)]).toEqual([[NO_ROOM], 1]);
+      await dismiss(phone.page);
+      await quota(phone, undefined);
+      await phone.page.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
+      await until(
+        'the new version',
+        async () => (await phone.page.locator('app-checkupdate .version.current b').innerText()) === '26',
+        60000,
+      );
+      expect(await alerts(phone.page)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  }, 180000);
+
+  it('a first start that cannot copy the shipped store says so plainly, once', async () => {
+    const phone = await openPhone();
+    try {
+      await quota(phone, 64 * 1024);
+      await phone.page.goto(real.url);
+      const failure = phone.page.locator('.startup-failure .reason');
+      await failure.waitFor({ timeout: 30000 });
+      expect(await failure.innerText()).toMatch(/could not be set up on this device\. There is not enough free space on this device/);
+      await until('the alert', async () => (await alerts(phone.page)).length > 0);
+      await wait(500);
+      const shown = await alerts(phone.page);
+      expect(shown).toEqual([await failure.innerText()]);
+      expect(shown.join()).not.toMatch(/[{}]/);
+    } finally {
+      await phone.close();
+    }
+  }, 60000);
 });

@@ -44,6 +44,11 @@ export class NativeSqlConnection implements SqlConnection {
     });
   }
 
+  /** The plugin does not tell; a full disk shows as the statement's own error. */
+  async hasRoom(_bytes: number): Promise<boolean> {
+    return true;
+  }
+
   private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     const db = this.requireDb();
     try {

@@ -53,6 +53,11 @@ export class NodeSqlConnection implements SqlConnection {
     });
   }
 
+  /** Tests and tools run where space is not the question; a full disk shows as the statement's own error. */
+  async hasRoom(_bytes: number): Promise<boolean> {
+    return true;
+  }
+
   /** Closes the file once every statement submitted so far has run. */
   closeWhenDone(): Promise<void> {
     return this.enqueue(() => this.close());

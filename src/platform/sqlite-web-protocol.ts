@@ -8,7 +8,8 @@ export interface WireResult {
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; createFrom?: string }
   | { id: number; op: 'exec'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'tx'; statements: readonly { sql: string; params?: readonly SqlValue[] }[] };
+  | { id: number; op: 'tx'; statements: readonly { sql: string; params?: readonly SqlValue[] }[] }
+  | { id: number; op: 'room'; bytes: number };
 
 export type WorkerReply =
   { id: number; ok: true; results: WireResult[] } | { id: number; ok: false; error: { message: string; code: string; name: string } };

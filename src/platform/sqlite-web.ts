@@ -32,6 +32,11 @@ export class WebSqlConnection implements SqlConnection {
     return reply.results.map((r) => new QueryResult(r.rows, r.rowsAffected));
   }
 
+  async hasRoom(bytes: number): Promise<boolean> {
+    const reply = await this.send({ op: 'room', bytes });
+    return reply.results[0]?.rows[0]?.['room'] === 1;
+  }
+
   private send(request: Request): Promise<WorkerReply & { ok: true }> {
     const worker = this.ensureWorker();
     const id = this.nextId++;

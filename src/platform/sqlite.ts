@@ -46,6 +46,8 @@ export interface SqlConnection {
    * and the promise rejects with that failure. Nothing else runs between them.
    */
   transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]>;
+  /** Whether the store's storage can take `bytes` more, as far as the platform can tell (true where it cannot). */
+  hasRoom(bytes: number): Promise<boolean>;
 }
 
 /** An error from the store, serialisable as JSON for alerts and console lines. */

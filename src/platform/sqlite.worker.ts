@@ -37,6 +37,9 @@ async function handle(request: WorkerRequest): Promise<void> {
       case 'tx':
         reply = { id: request.id, ok: true, results: runUnit(request.statements) };
         break;
+      case 'room':
+        reply = { id: request.id, ok: true, results: [{ rows: [{ room: (await hasRoom(request.bytes)) ? 1 : 0 }], rowsAffected: 0 }] };
+        break;
     }
     postMessage(reply);
   } catch (error) {
@@ -89,16 +92,63 @@ const LOCK_RETRY_PAUSES_MS = [100, 200, 300, 400, 500, 750, 1000, 1250, 1500, 20
 
 async function open(name: string, createFrom: string | undefined): Promise<void> {
   if (db) return;
-  const pool = await engine;
+  // Without room for the pool's own files the store cannot even start; on a first start that is the copy failing.
+  const pool = await engine.catch((error: Error) => {
+    throw isSpaceError(error) ? unavailable(`${COPY_FAILED} ${COPY_NO_SPACE}`) : error;
+  });
   const path = `/${name}`;
-  if (!pool.getFileNames().includes(path) && createFrom) {
-    const response = await fetch(createFrom);
-    if (!response.ok) throw new Error(`the shipped store ${createFrom} answered ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    await pool.importDb(path, bytes);
-  }
+  if (!pool.getFileNames().includes(path) && createFrom) await copyShipped(pool, path, createFrom);
   db = new pool.OpfsSAHPoolDb(path);
 }
+
+/** Copies the store shipped with the app into the pool; a failure says plainly why, once. */
+async function copyShipped(pool: Pool, path: string, from: string): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    const response = await fetch(from);
+    if (!response.ok) throw new Error(`it answered ${response.status}`);
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw unavailable(`${COPY_FAILED} It could not be downloaded (${messageOf(error)}). Check the connection, then reload this page.`);
+  }
+  try {
+    await pool.importDb(path, bytes);
+  } catch (error) {
+    // A half-written copy would pass for the directory on the next start.
+    try {
+      pool.unlink(path);
+    } catch {
+      // Nothing was left under the name.
+    }
+    const full = isSpaceError(error) || !(await hasRoom(bytes.length).catch(() => true));
+    throw unavailable(full ? `${COPY_FAILED} ${COPY_NO_SPACE}` : `${COPY_FAILED} ${messageOf(error)}`);
+  }
+}
+
+/**
+ * Whether the origin's storage can take `bytes` more. The browser's estimate does not follow a
+ * quota lowered for the origin, and the store's own writes claim quota in large steps, so the
+ * question is put the way the store would meet it: a scratch file grown to that size and dropped.
+ */
+async function hasRoom(bytes: number): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const name = 'zarvo-room-check';
+  const file = await root.getFileHandle(name, { create: true });
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(bytes);
+    return true;
+  } catch (error) {
+    if ((error as { name?: string }).name === 'QuotaExceededError') return false;
+    throw error;
+  } finally {
+    handle.close();
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+const COPY_FAILED = 'The directory that comes with Zarvo Diary could not be set up on this device.';
+const COPY_NO_SPACE = 'There is not enough free space on this device: free some space, then reload this page.';
 
 function run(sql: string, params: readonly (string | number | null)[] | undefined): WireResult {
   if (!db) throw openFailure ?? new Error('the store is not open');
@@ -119,19 +169,13 @@ function run(sql: string, params: readonly (string | number | null)[] | undefine
 
 function runUnit(statements: readonly { sql: string; params?: readonly (string | number | null)[] }[]): WireResult[] {
   if (!db) throw openFailure ?? new Error('the store is not open');
-  db.exec('BEGIN');
-  try {
-    const results = statements.map((s) => run(s.sql, s.params));
-    db.exec('COMMIT');
-    return results;
-  } catch (error) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // SQLite already rolled the unit back (e.g. on SQLITE_FULL); nothing is left to undo.
-    }
-    throw error;
-  }
+  // The library rolls back only a unit still open: after an I/O error or a full disk SQLite has
+  // already rolled it back, and a ROLLBACK of our own would fail and report a second error.
+  return db.transaction(() => statements.map((s) => run(s.sql, s.params)));
+}
+
+function isSpaceError(error: unknown): boolean {
+  return /QuotaExceeded|No space available/i.test(`${(error as { name?: string })?.name ?? ''} ${messageOf(error)}`);
 }
 
 function isLockError(error: unknown): boolean {

@@ -7,7 +7,14 @@ import { errorJson, NoStore } from '../store/errors';
 import { CATEGORY_LIMIT, HOME_LIMIT, NumberSearch, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
-import { replaceDirectory, type DirectoryStore, type DirectoryTables, type DirectoryVersion, type ReplaceOptions } from '../store/replace';
+import {
+  hasRoomToReplace,
+  replaceDirectory,
+  type DirectoryStore,
+  type DirectoryTables,
+  type DirectoryVersion,
+  type ReplaceOptions,
+} from '../store/replace';
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
 
@@ -198,6 +205,10 @@ export class DatabaseServices implements DirectoryStore {
     this.numbers.invalidate();
     const replaced = replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
     return replaced.finally(() => this.numbers.invalidate());
+  }
+
+  hasRoomToReplace(): Promise<boolean> {
+    return hasRoomToReplace(this.conn);
   }
 
   /** Brings the search index in line after a writer changed contacts. */

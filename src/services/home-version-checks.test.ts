@@ -49,7 +49,7 @@ function setup(serverBase: string, opts: { http?: HttpClient; online?: boolean }
   });
   const nav = new FakeNavigation();
   const timers = new FakeTimers();
-  const refresher = { running: false };
+  const refresher = { running: false, roomForAutomaticRefresh: async () => true };
   const checks = new HomeVersionChecks(store, importer, new ConnectivityService(network), refresher, nav, timers);
   return { store, network, importer, nav, timers, refresher, checks };
 }
@@ -89,6 +89,16 @@ describe('home screen version checks against the sync server', () => {
     timers.advance(1);
     await settle();
     expect(nav.calls).toEqual([{ op: 'push', screen: 'Checkupdate', params: { id: 'autoupdate' } }]);
+  });
+
+  it('opens no automatic refresh while the store has no room for one', async () => {
+    const { store, nav, timers, checks, refresher } = setup(server.url);
+    refresher.roomForAutomaticRefresh = async () => false;
+    store.set('9');
+    await homeStarts(checks);
+    timers.advance(2000);
+    await settle();
+    expect(nav.calls).toEqual([]);
   });
 
   it.each([

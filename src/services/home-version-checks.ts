@@ -55,7 +55,7 @@ export class HomeVersionChecks extends VersionChecks {
     private readonly db: { getLocalCurrentVersion(): Promise<QueryResult> },
     private readonly importer: Pick<ImportService, 'getServerVersion' | 'ServerVersion'>,
     private readonly connectivity: Pick<ConnectivityService, 'isOnline'>,
-    private readonly refresher: Pick<RefreshService, 'running'>,
+    private readonly refresher: Pick<RefreshService, 'running' | 'roomForAutomaticRefresh'>,
     private readonly nav: Pick<Navigation, 'push' | 'activeScreen'>,
     private readonly timers: Timers,
   ) {
@@ -93,6 +93,7 @@ export class HomeVersionChecks extends VersionChecks {
     // A newer home screen runs its own check; an update screen on top or a running refresh already covers it.
     if (home !== this.latestHome || this.refresher.running) return;
     if ((await this.nav.activeScreen()) === 'Checkupdate') return;
+    if (!(await this.refresher.roomForAutomaticRefresh())) return;
     await this.nav.push('Checkupdate', { id: 'autoupdate' });
   }
 }

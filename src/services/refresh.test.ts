@@ -10,13 +10,13 @@ import { buildConfig } from '../app/config';
 import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork, FakeTimers } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import type { QueryResult, SqlStatement } from '../platform/sqlite';
+import { SqlError, type QueryResult, type SqlStatement } from '../platform/sqlite';
 import { FetchHttpClient } from '../platform/web';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
 import type { DirectoryStore } from '../store/replace';
-import { DOWNLOAD_MESSAGE, REFRESH_CANCELLED, REFRESH_FAILED, RefreshService } from './refresh';
+import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED, RefreshService } from './refresh';
 
 class RecordingHttp implements HttpClient {
   readonly requested: string[] = [];
@@ -30,10 +30,21 @@ class RecordingHttp implements HttpClient {
 /** The real store, with a last statement that fails once `failNextUnit` is set: the whole unit must roll back. */
 class BreakableConnection extends NodeSqlConnection {
   failNextUnit = false;
+  /** The I/O error the browser's file storage reports for a write beyond its quota. */
+  ioErrorNextUnit = false;
+  /** Bytes the disk can still take; unlimited by default. */
+  space = Infinity;
   override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    if (this.ioErrorNextUnit) {
+      this.ioErrorNextUnit = false;
+      return Promise.reject(new SqlError('sqlite3 result code 10: disk I/O error', 'SQLITE_10'));
+    }
     if (!this.failNextUnit) return super.transaction(statements);
     this.failNextUnit = false;
     return super.transaction([...statements, { sql: 'insert into no_such_table values (1)' }]);
+  }
+  override async hasRoom(bytes: number): Promise<boolean> {
+    return bytes <= this.space;
   }
 }
 
@@ -62,6 +73,7 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
       cancellableAtApply = dialogs.overlays.some((o) => o.open && o.onCancel);
       return db.replaceDirectory(tables, version);
     },
+    hasRoomToReplace: () => db.hasRoomToReplace(),
   };
   const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log, timers, {
     refreshLimitMs: REFRESH_LIMIT_MS,
@@ -451,5 +463,90 @@ describe('a refresh that fails keeps the stored directory, and one that keeps ar
     } finally {
       await proxy.close();
     }
+  });
+});
+
+describe('a store without room for a new directory', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const next = baseSnapshot();
+    next.contacts.push(contact(50));
+    publish(server.store, writeSnapshot(next));
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  /** A phone holding the published directory, the store about to run out of room. */
+  async function fullPhone() {
+    const p = await phone(server.url);
+    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+    return { ...p, before: await p.dump() };
+  }
+  let published = 0;
+  const tableRequests = (p: { http: RecordingHttp }) => p.http.requested.filter((u) => /\/contacts\/0\/2$/.test(u)).length;
+
+  it.each([
+    {
+      name: 'the disk is full',
+      full: true,
+      // SQLite's own limit stands in for the disk: the next page it needs is refused as a full disk.
+      make: async (p: Awaited<ReturnType<typeof fullPhone>>) => {
+        const pages = Number((await p.conn.execute('pragma page_count')).item(0)['page_count']);
+        await p.conn.execute(`pragma max_page_count = ${pages}`);
+      },
+    },
+    {
+      name: 'a write fails with the quota used up',
+      full: true,
+      make: async (p: Awaited<ReturnType<typeof fullPhone>>) => void ((p.conn.ioErrorNextUnit = true), (p.conn.space = 4096)),
+    },
+    {
+      name: 'a write fails with room to spare',
+      full: false,
+      make: async (p: Awaited<ReturnType<typeof fullPhone>>) => void ((p.conn.ioErrorNextUnit = true), (p.conn.space = 1e9)),
+    },
+    {
+      name: 'a write fails where space is unknown',
+      full: false,
+      make: async (p: Awaited<ReturnType<typeof fullPhone>>) => void (p.conn.ioErrorNextUnit = true),
+    },
+  ])('a refresh when $name fails cleanly and says why', async ({ full, make }) => {
+    const p = await fullPhone();
+    // A newer and larger version than the one stored, so that the refresh needs more pages.
+    const next = baseSnapshot();
+    published++;
+    next.contacts.push(...Array.from({ length: 300 }, (_, i) => contact(1000 * published + i)));
+    publish(server.store, writeSnapshot(next));
+    await make(p);
+    const outcome = await p.refresher.refresh();
+    expect(outcome).toMatchObject({ ok: false });
+    expect(await p.dump()).toBe(p.before);
+    expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${full ? NO_SPACE : 'The new directory could not be saved on this phone.'}`]);
+    expect(p.log.lines.filter((l) => /rollback/i.test(l))).toEqual([]);
+    expect(p.refresher.running).toBe(false);
+  });
+
+  it('no automatic refresh starts without room, said once; a manual one still tries', async () => {
+    const p = await fullPhone();
+    p.conn.space = 1024;
+    const asked = tableRequests(p);
+    expect([await p.refresher.roomForAutomaticRefresh(), await p.refresher.roomForAutomaticRefresh()]).toEqual([false, false]);
+    expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${NO_SPACE}`]);
+    expect(tableRequests(p)).toBe(asked);
+
+    p.conn.ioErrorNextUnit = true;
+    expect(await p.refresher.refresh()).toMatchObject({ ok: false });
+    expect(tableRequests(p)).toBe(asked + 1);
+    expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${NO_SPACE}`, `${REFRESH_FAILED} ${NO_SPACE}`]);
+
+    // Room again: the automatic refresh goes ahead.
+    p.conn.space = 1e9;
+    expect(await p.refresher.roomForAutomaticRefresh()).toBe(true);
+    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+    expect(await p.dump()).not.toBe(p.before);
   });
 });

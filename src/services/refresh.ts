@@ -2,6 +2,7 @@ import type { AppConfig } from '../app/config';
 import type { Navigation } from '../app/navigation';
 import type { ConsoleLog, Dialogs, LoadingOverlay, Timers } from '../platform/ports';
 import { SqlError } from '../platform/sqlite';
+import { StoreFullError } from '../store/errors';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import type { ConnectivityService } from './connectivityservice';
 import { isWholeNumber, type TableName } from '../wire';
@@ -11,10 +12,11 @@ export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
 export const REFRESH_FAILED = 'The directory could not be updated. The stored data was kept.';
 export const REFRESH_CANCELLED = 'The refresh was cancelled. The stored data was kept.';
 export const TRY_AGAIN = 'Try again';
+export const NO_SPACE = 'There is not enough free space on this device to update the directory.';
 
 /** Why a refresh stored nothing, in the terms the user is told. */
 export type RefreshFailure =
-  'offline' | 'unreachable' | 'silent' | 'cut-off' | 'too-long' | 'server-error' | 'refused' | 'not-saved' | 'cancelled';
+  'offline' | 'unreachable' | 'silent' | 'cut-off' | 'too-long' | 'server-error' | 'refused' | 'not-saved' | 'no-space' | 'cancelled';
 
 export type RefreshOutcome =
   | { readonly ok: true; readonly version: ServerVersionAnswer; readonly rows: Record<string, number> }
@@ -45,6 +47,8 @@ interface Job {
  */
 export class RefreshService {
   private job: Job | undefined;
+  /** Lack of space is said once a run by the automatic check; a manual refresh still tries, and says it if it fails. */
+  private toldNoSpace = false;
 
   constructor(
     private readonly importer: ImportService,
@@ -78,6 +82,20 @@ export class RefreshService {
       })
       .then((outcome) => (outcome.ok ? outcome : this.report(outcome, job.returnHome)));
     return job.promise;
+  }
+
+  /**
+   * Whether an automatic refresh may start: not while the store has no room for a new directory,
+   * which would download it only to fail again.
+   */
+  async roomForAutomaticRefresh(): Promise<boolean> {
+    if (await this.store.hasRoomToReplace().catch(() => true)) return true;
+    this.log.log('Refresh not started: no room for a new directory');
+    if (!this.toldNoSpace) {
+      this.toldNoSpace = true;
+      await this.dialogs.alert(`${REFRESH_FAILED} ${NO_SPACE}`).catch(() => undefined);
+    }
+    return false;
   }
 
   private stop(job: Job, why: NonNullable<Job['stopped']>): void {
@@ -157,6 +175,7 @@ export class RefreshService {
       await this.dialogs.alert(REFRESH_CANCELLED).catch(() => undefined);
       return outcome;
     }
+    if (outcome.failure === 'no-space') this.toldNoSpace = true;
     const choice = await this.dialogs.choose(`${REFRESH_FAILED} ${this.why(outcome.failure)}`, [TRY_AGAIN]).catch(() => undefined);
     return choice === TRY_AGAIN ? this.refresh({ returnHome }) : outcome;
   }
@@ -179,12 +198,15 @@ export class RefreshService {
         return "The server's data was refused.";
       case 'not-saved':
         return 'The new directory could not be saved on this phone.';
+      case 'no-space':
+        return NO_SPACE;
     }
   }
 }
 
 /** What went wrong, as the user is told: the request's own kind, the store, or the data itself. */
 function failureOf(error: unknown): RefreshFailure {
+  if (error instanceof StoreFullError) return 'no-space';
   if (error instanceof SqlError) return 'not-saved';
   if (!(error instanceof SyncError)) return 'refused';
   switch (error.kind) {

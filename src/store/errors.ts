@@ -1,9 +1,29 @@
-import { QueryResult, SqlConnection, StoreUnavailableError } from '../platform/sqlite';
+import { QueryResult, SqlConnection, SqlError, StoreUnavailableError } from '../platform/sqlite';
 
 /** A store error as the console and alerts show it. */
 export function errorJson(error: unknown): string {
   if (error instanceof Error && !('toJSON' in error)) return JSON.stringify({ name: error.name, message: error.message });
   return JSON.stringify(error) ?? String(error);
+}
+
+/** The store had no room for the statements of a unit; the unit changed nothing. */
+export class StoreFullError extends SqlError {
+  constructor(message: string) {
+    super(message, 'SQLITE_FULL');
+    this.name = 'StoreFullError';
+  }
+}
+
+/**
+ * Whether a store error says the disk is full, or is an I/O error that may mean it (the
+ * browser's file storage reports a used-up quota as a failed write).
+ */
+export function spaceFailure(error: unknown): 'full' | 'io' | undefined {
+  if (!(error instanceof SqlError)) return undefined;
+  if (/^SQLITE_(FULL|13)$/.test(error.code) || /database or disk is full/i.test(error.message)) return 'full';
+  const primary = /^SQLITE_(\d+)$/.exec(error.code);
+  if (/^SQLITE_IOERR/.test(error.code) || (primary && (Number(primary[1]) & 0xff) === 10)) return 'io';
+  return undefined;
 }
 
 const NO_STORE = 'This device offers no SQLite store, so the directory cannot be kept.';
@@ -18,5 +38,8 @@ export class NoStore implements SqlConnection {
   }
   transaction(): Promise<QueryResult[]> {
     return Promise.reject(new StoreUnavailableError(NO_STORE));
+  }
+  async hasRoom(_bytes: number): Promise<boolean> {
+    return true;
   }
 }

@@ -13,6 +13,7 @@ import {
   type TableSpec,
   type CheckedRecord,
 } from './columns';
+import { StoreFullError, spaceFailure } from './errors';
 import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
 
@@ -38,6 +39,15 @@ export interface DirectoryVersion {
 /** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
 export interface DirectoryStore {
   replaceDirectory(tables: DirectoryTables, version: DirectoryVersion, options?: ReplaceOptions): Promise<{ rows: Record<string, number> }>;
+  /** Whether the store has room to swap in a new directory, as far as the platform can tell. */
+  hasRoomToReplace(): Promise<boolean>;
+}
+
+// The swap keeps the old directory until it commits, so it needs at least the store's own size again.
+const STORE_BYTES = 'select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()';
+
+export async function hasRoomToReplace(conn: SqlConnection): Promise<boolean> {
+  return conn.hasRoom(Number((await conn.execute(STORE_BYTES)).item(0)['bytes']));
 }
 
 const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
@@ -110,7 +120,15 @@ export async function replaceDirectory(
     statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
   }
 
-  const results = await conn.transaction(statements);
+  let results;
+  try {
+    results = await conn.transaction(statements);
+  } catch (error) {
+    const space = spaceFailure(error);
+    if (space === 'full' || (space === 'io' && !(await hasRoomToReplace(conn).catch(() => true))))
+      throw new StoreFullError((error as Error).message);
+    throw error;
+  }
 
   const rows: Record<string, number> = {};
   for (const part of parts) {

@@ -76,6 +76,7 @@ describe('DatabaseServices: searches', () => {
         statements.some((st) => st.sql.includes('contacts_search'))
           ? Promise.reject(new Error('no such module: fts5'))
           : node.transaction(statements),
+      hasRoom: (bytes: number) => node.hasRoom(bytes),
     };
     const log = new FakeConsole();
     const db = new DatabaseServices(noFts, new FakeDialogs(), log, CONFIG);

@@ -254,6 +254,10 @@ export class RecordingSqlConnection implements SqlConnection {
     return this.inner.transaction(statements);
   }
 
+  hasRoom(bytes: number): Promise<boolean> {
+    return this.inner.hasRoom(bytes);
+  }
+
   /** Forgets what was submitted so far. */
   clear(): void {
     this.submitted.length = 0;
