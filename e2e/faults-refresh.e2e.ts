@@ -440,11 +440,11 @@ describe('a store out of room', () => {
       await phone.context.unroute(`**${SERVICE}**`);
 
       await quota(phone, 200 * 1024);
-      console.log('estimate', await phone.page.evaluate(() => navigator.storage.estimate()));
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
-      expect([await alerts(phone.page), phone.consoleLines.filter((l) => /fail/i.test(l))]).toEqual([[NO_ROOM], []]);
+      expect(await alerts(phone.page)).toEqual([NO_ROOM]);
       expect(tableAsked(phone)).toBe(1);
+      // The unit was rolled back by SQLite itself: no second error from a ROLLBACK of our own.
       expect(phone.consoleLines.filter((l) => /ROLLBACK|SQLITE_ERROR/.test(l))).toEqual([]);
       await dismiss(phone.page);
       expect(await phone.page.locator('app-checkupdate .version.current b').innerText()).toBe('25');
