@@ -104,7 +104,7 @@ export class RefreshService {
   }
 
   private async run(job: Job): Promise<RefreshOutcome> {
-    if (!this.connectivity.isOnline()) return this.failure(job, new Error('no network connection'), 'offline');
+    if (!this.connectivity.isOnline()) return this.failure(new Error('no network connection'), 'offline');
 
     const progress = new Progress();
     let overlay: LoadingOverlay | undefined;
@@ -155,7 +155,7 @@ export class RefreshService {
       job.controller.abort();
       await shown;
       await overlay?.dismiss().catch(() => undefined);
-      return this.failure(job, error, job.stopped ?? failureOf(error));
+      return this.failure(error, job.stopped ?? failureOf(error));
     }
     await shown;
     await overlay?.dismiss().catch(() => undefined);
@@ -163,7 +163,7 @@ export class RefreshService {
     return outcome;
   }
 
-  private failure(job: Job, error: unknown, failure: RefreshFailure): RefreshOutcome {
+  private failure(error: unknown, failure: RefreshFailure): RefreshOutcome {
     const reason = error instanceof Error ? error.message : String(error);
     this.log.log('Refresh failed:', reason);
     return { ok: false, reason, failure };
