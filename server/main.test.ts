@@ -59,6 +59,7 @@ describe('the server process and its commands', () => {
     expect((await fetch(`${url}profile_photo/one.jpg`)).status).toBe(200);
   });
 
+  // Eight runs of the command, each a process of its own: more than the default time on a busy machine.
   it('publishes into the running server, and a failed publish leaves it alone', async () => {
     const before = await served();
     const withContact = () => ({ ...baseSnapshot(), contacts: [...baseSnapshot().contacts, contact(8)] });
@@ -90,7 +91,7 @@ describe('the server process and its commands', () => {
     expect(emptied.status, emptied.stderr).toBe(0);
     expect(await version()).toEqual([{ id: 27, last_version_id: 27 }]);
     expect(await (await fetch(`${url}${ROOT.slice(1)}holidays/0/2`)).json()).toEqual([]);
-  });
+  }, 60000);
 
   it('exports the current version as static files', () => {
     const dir = join(work, 'static');

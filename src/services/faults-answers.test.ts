@@ -415,7 +415,8 @@ afterAll(async () => {
 async function phoneWithOld(): Promise<Phone> {
   const p = await phone(server.url);
   server.serve(answersOf(OLD));
-  expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+  const first = await p.refresher.refresh();
+  expect(first.ok ? 'ok' : first.reason).toBe('ok');
   return p;
 }
 
