@@ -35,7 +35,7 @@ try {
 const app = await buildServer({
   dbPath,
   photoDir: process.env['ZARVO_PHOTOS'] ?? 'data/photos',
-  appDir: process.env['ZARVO_APP'] ?? 'dist/app/browser',
+  appDir: process.env['ZARVO_APP'] ?? 'dist/app/served',
   logger: true,
   // The same variable the app's build reads, so the page may reach a sync server elsewhere.
   extraHeaders: { 'content-security-policy': contentSecurityPolicy(process.env['ZARVO_SERVER_BASE'] ?? '') },

@@ -1,6 +1,7 @@
 // Builds the app with the deployment's configuration taken from the environment, e.g.
 //   ZARVO_SERVER_BASE=https://sync.example.org npm run build:app
 import { spawnSync } from 'node:child_process';
+import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { precompress } from '../server/app-files';
@@ -36,9 +37,14 @@ const args = ['ng', 'build', '--define', `ZARVO_BUILD_ENV=${JSON.stringify(value
 const result = spawnSync('npx', args, { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// The server sends these copies as they are, so that no request waits for compression.
+// The server sends pre-compressed copies as they are, so that no request waits for compression.
+// They go into a copy of the build of the server's own: the phone apps take `browser` whole, and
+// nothing on a phone reads them.
 const { values: given } = parseArgs({ args: passed, options: { 'output-path': { type: 'string' } }, strict: false });
-const browser = join(typeof given['output-path'] === 'string' ? given['output-path'] : 'dist/app', 'browser');
+const out = typeof given['output-path'] === 'string' ? given['output-path'] : 'dist/app';
+const served = join(out, 'served');
 const started = Date.now();
-const files = precompress(browser);
-console.error(`compressed ${files} files of ${browser} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+rmSync(served, { recursive: true, force: true });
+cpSync(join(out, 'browser'), served, { recursive: true });
+const files = precompress(served);
+console.error(`compressed ${files} files into ${served} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
