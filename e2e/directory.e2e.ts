@@ -1,13 +1,14 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePortraits } from '../data/portraits';
 import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { APP_DIR, ROOT, allRowNames, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
 
 // Builds that run beside others may point here at their own output.
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
@@ -187,6 +188,56 @@ describe('directory in the browser', () => {
       // on the home screen the button does nothing
       await pressBack(phone.page);
       await active(phone.page, 'app-home').locator('.category-cell').first().waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('draws a long category a screenful at a time, lists all of it in order, and keeps the place on back', async () => {
+    const counts = new Map<number, number>();
+    for (const a of sample.associate) counts.set(wholeNumber(a.CA), (counts.get(wholeNumber(a.CA)) ?? 0) + 1);
+    const [id] = [...counts].sort((a, b) => b[1] - a[1])[0];
+    const store = new Database(join(appDir, 'assets/databases/data_final_25.db'), { readonly: true });
+    const expected = store
+      .prepare(
+        'SELECT  C.id,C.name,C.job_title,A.contact_id,A.category_id FROM contacts  As C left join associatetable as A on C.id=A.contact_id where A.category_id=?',
+      )
+      .all(id)
+      .map((r) => String((r as { name: string }).name).toUpperCase());
+    store.close();
+    const leaf = sample.categories.find((c) => c.id === id)!;
+    const middle = sample.categories.find((c) => c.id === wholeNumber(leaf.PI))!;
+    const phone = await openPhone();
+    try {
+      await openHome(phone, server);
+      await active(phone.page, 'app-home').locator('.category-cell', { hasText: middle.name.toUpperCase() }).click();
+      const parent = () => active(phone.page, 'app-parent');
+      await parent().locator('.subcategory-row', { hasText: leaf.name.toUpperCase() }).first().click();
+      await expect.poll(() => parent().locator('app-frame ion-title').innerText()).toBe(leaf.name.toUpperCase());
+      const list = 'app-parent:not(.ion-page-hidden) .contact-list';
+      await phone.page.locator(`${list} .contact-row`).first().waitFor();
+      expect(expected.length).toBeGreaterThan(200);
+      expect(await phone.page.locator(`${list} .contact-row`).count()).toBeLessThan(expected.length / 2);
+      expect(await allRowNames(phone.page, list)).toEqual(expected);
+
+      const deep = Math.floor(expected.length * 0.6);
+      const row = phone.page.locator(`${list} .contact-row`).nth(await showRow(phone.page, list, deep));
+      expect(await row.locator('.row-name').innerText()).toBe(expected[deep]);
+      const scrolled = await parent()
+        .locator('.scroll-host')
+        .evaluate((h) => h.scrollTop);
+      await row.click();
+      await active(phone.page, 'app-profile').locator('.profile-name').waitFor();
+      await pressBack(phone.page);
+      await expect.poll(() => parent().locator('app-frame ion-title').innerText()).toBe(leaf.name.toUpperCase());
+      await expect
+        .poll(() =>
+          parent()
+            .locator('.scroll-host')
+            .evaluate((h) => h.scrollTop),
+        )
+        .toBe(scrolled);
+      expect(await texts(phone.page, `${list} .contact-row .row-name`)).toContain(expected[deep]);
     } finally {
       await phone.close();
     }

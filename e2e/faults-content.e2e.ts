@@ -17,7 +17,7 @@ import {
   writeStore,
   type Directory,
 } from './faults-fixtures';
-import { openPhone, screenshot, type Phone } from './harness';
+import { allRowNames, openPhone, screenshot, showRow, type Phone } from './harness';
 import { HOSTILE_LINKS, HOSTILE_PHOTO_NAMES, SAFE_PAGE_LINKS, SAFE_SOCIAL_LINKS } from './link-corpus';
 import { XSS_VECTORS } from './xss-corpus';
 
@@ -290,11 +290,13 @@ describe('hostile links and photo names', () => {
           const { p } = x;
           await p.locator('app-home .category-cell').first().click();
           await onTop(p, 'app-parent');
-          const rows = p.locator('app-parent .contact-row');
-          await expect.poll(() => rows.count()).toBe(contacts.length);
+          const list = 'app-parent:not(.ion-page-hidden) .contact-list';
+          const rows = p.locator(`${list} .contact-row`);
+          await rows.first().waitFor();
+          await expect.poll(async () => (await allRowNames(p, list)).length).toBe(contacts.length);
           for (const { c, i } of mine) {
             const before = x.opened();
-            await rows.nth(i).click();
+            await rows.nth(await showRow(p, list, i)).click();
             await onTop(p, 'app-profile');
             const profile = p.locator('app-profile');
             await expect.poll(() => profile.locator('.profile-name').innerText(), { interval: 25 }).toBe(c.name.toUpperCase());

@@ -112,3 +112,46 @@ export function expectedGrid(sampleDir = join(ROOT, 'data/sample')): string[] {
     .sort((a, b) => Number(a.OD) - Number(b.OD))
     .map((c) => c.name.toUpperCase());
 }
+
+/**
+ * Brings row `index` of a virtual list (`cdk-virtual-scroll-viewport`) into view and answers its position among the
+ * rows drawn, for `locator(rows).nth(...)`. Rows have one height, so row `index` sits `index` heights below the list's top.
+ */
+export async function showRow(page: Page, list: string, index: number): Promise<number> {
+  return page.locator(list).evaluate(async (viewport, i) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const rows = () => Array.from(viewport.querySelectorAll<HTMLElement>('.row-button'));
+    const host = viewport.closest('.scroll-host') as HTMLElement;
+    const height = rows()[0].getBoundingClientRect().height;
+    const top = viewport.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+    host.scrollTop = top + i * height - host.clientHeight / 3;
+    for (let tries = 0; tries < 20; tries++) {
+      await frames();
+      const want = viewport.getBoundingClientRect().top + i * height;
+      const at = rows().findIndex((r) => Math.abs(r.getBoundingClientRect().top - want) < 1);
+      if (at >= 0) return at;
+    }
+    throw new Error(`row ${i} of ${list} is never drawn`);
+  }, index);
+}
+
+/** The names of every row of a virtual list, in order, scrolling through it. */
+export async function allRowNames(page: Page, list: string): Promise<string[]> {
+  return page.locator(list).evaluate(async (viewport) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const host = viewport.closest('.scroll-host') as HTMLElement;
+    const names = new Map<number, string>();
+    host.scrollTop = 0;
+    for (;;) {
+      await frames();
+      const top = viewport.getBoundingClientRect().top;
+      for (const row of viewport.querySelectorAll<HTMLElement>('.row-button')) {
+        const at = Math.round((row.getBoundingClientRect().top - top) / row.getBoundingClientRect().height);
+        names.set(at, (row.querySelector('.row-name') as HTMLElement).innerText.trim());
+      }
+      if (host.scrollTop + host.clientHeight >= host.scrollHeight - 1) break;
+      host.scrollTop += host.clientHeight;
+    }
+    return [...names.keys()].sort((a, b) => a - b).map((k) => names.get(k) as string);
+  });
+}

@@ -26,6 +26,7 @@ import { OUTSIDE_LINKS } from '../../platform/tokens';
 })
 export class FrameComponent {
   @Input() title = '';
+  @Input() ownScroll = false;
   @Output() readonly home = new EventEmitter<void>();
   /** The title on as many lines as it needs, instead of cut. */
   wholeTitle = false;

@@ -29,6 +29,7 @@ import {
 import { Navigation } from '../../app/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
+import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT, byId } from '../../app/long-list/long-list';
 import type { ShareChannel } from '../../platform/ports';
 import type { Row } from '../../platform/sqlite';
 import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING } from '../../platform/tokens';
@@ -77,11 +78,15 @@ export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
     IonSegmentButton,
     MonthCalendarComponent,
     UpperPipe,
+    ...LONG_LIST,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage implements OnInit, HomeVersionFields {
+  readonly rowHeight = ROW_HEIGHT;
+  readonly bufferPx = LIST_BUFFER_PX;
+  readonly byId = byId;
   phbook: HomeSegment = 'kittens';
   queryText = '';
   persons: Row[] = [];

@@ -7,6 +7,7 @@ import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../app/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
+import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT } from '../../app/long-list/long-list';
 import type { Row } from '../../platform/sqlite';
 import { CONSOLE_LOG, DEVICE_SHELL, DIALOGS } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
@@ -14,11 +15,13 @@ import { DatabaseServices } from '../../services/databaseservices';
 /** One node of the category tree: its subcategories, or the contacts linked to it. */
 @Component({
   selector: 'app-parent',
-  imports: [NgTemplateOutlet, FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  imports: [NgTemplateOutlet, FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe, ...LONG_LIST],
   templateUrl: './parent.html',
   styleUrl: './parent.scss',
 })
 export class Parent implements OnInit {
+  readonly rowHeight = ROW_HEIGHT;
+  readonly bufferPx = LIST_BUFFER_PX;
   @Input() parentId?: string | number;
 
   parentID: string | number | undefined;
@@ -67,7 +70,8 @@ export class Parent implements OnInit {
           (contacts) => {
             done();
             this.iscontact = '';
-            if (contacts.length > 0) this.person.push(...contacts.rows);
+            // A new array: the virtual list sees a new list, not a changed one.
+            if (contacts.length > 0) this.person = [...this.person, ...contacts.rows];
             else this.iscontact = 'yes';
           },
           // Nothing is said, but the overlay must not stay over the screen.
