@@ -173,6 +173,22 @@ describe('a failed publish changes nothing', () => {
       /whole number/,
     ],
     ['a nested value', () => writeSnapshot({ ...changed(), associate: [{ id: 1, C: [1] as never, CA: 1 }] }), /plain value/],
+    // What phones store must be what was written: never a rounded number, never a text no encoding can carry.
+    ['a negative id', () => writeSnapshot({ ...changed(), contacts: [contact(7), contact(-5)] }), /record 1: "id" must be a whole number/],
+    [
+      'a number of 20 digits',
+      () =>
+        writeSnapshot(changed(), {
+          raw: { contacts: JSON.stringify([contact(7)]).replace('"M":"9800000000"', '"M":98765432109876543210') },
+        }),
+      /contacts\.json: record 0: "M" cannot be published as it is written: it is a number beyond 2\^53, already rounded; write it as a text/,
+    ],
+    [
+      'a lone surrogate',
+      () =>
+        writeSnapshot(changed(), { raw: { contacts: JSON.stringify([contact(7)]).replace('"I":"small_img.png"', '"I":"p\\ud800.jpg"') } }),
+      /contacts\.json: record 0: "I" cannot be published as it is written: it holds a lone surrogate/,
+    ],
   ];
 
   function changed(): Snapshot {

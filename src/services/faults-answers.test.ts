@@ -639,3 +639,72 @@ describe('refreshes started together', () => {
     );
   }, 120000);
 });
+
+describe('what is stored is what was sent', () => {
+  const LONG = 'Corvessa '.repeat(12000).slice(0, 100 * 1024);
+  // Each case is one contact whose `key` holds the JSON text `sent`; `stored` is what its column
+  // must hold afterwards (null: the field was refused, the rest of the record kept; "absent": the
+  // record was refused whole).
+  const ROUND_TRIP: { what: string; key: string; sent: string; stored: unknown }[] = [
+    { what: 'a right-to-left override', key: 'name', sent: '"\\u202eyrogetac"', stored: '\u202eyrogetac' },
+    { what: 'zero-width characters', key: 'M', sent: '"98\\u200b111\\u200d00007"', stored: '98\u200b111\u200d00007' },
+    { what: 'a 100 kB text', key: 'A', sent: JSON.stringify(LONG), stored: LONG },
+    { what: 'true in a text field', key: 'J', sent: 'true', stored: 'true' },
+    { what: 'false in a text field', key: 'IA', sent: 'false', stored: 'false' },
+    { what: 'a number in a text field', key: 'M', sent: '9811100007', stored: '9811100007' },
+    { what: 'a fraction in a text field', key: 'P', sent: '2.5', stored: '2.5' },
+    { what: 'a 20-digit number as text', key: 'M', sent: '"98765432109876543210"', stored: '98765432109876543210' },
+    { what: 'a 20-digit number', key: 'M', sent: '98765432109876543210', stored: null },
+    { what: 'a number just past 2^53', key: 'DI', sent: '9007199254740993', stored: null },
+    { what: 'JSON null in a text field', key: 'I', sent: 'null', stored: 'null' },
+    { what: 'a NUL inside a text', key: 'name', sent: '"Ana\\u0000Petrel"', stored: 'Ana\u0000Petrel' },
+    { what: 'a lone high surrogate', key: 'I', sent: '"p\\ud800.jpg"', stored: null },
+    { what: 'a lone low surrogate', key: 'name', sent: '"\\udc00Ana"', stored: null },
+    { what: 'a pair of surrogates', key: 'name', sent: '"Ana \\ud83d\\ude00"', stored: 'Ana \u{1f600}' },
+    {
+      what: 'a mail address with headers',
+      key: 'E',
+      sent: '"a@b.example?bcc=spy@evil.example"',
+      stored: 'a@b.example?bcc=spy@evil.example',
+    },
+    { what: 'a negative id', key: 'id', sent: '-5', stored: 'absent' },
+    { what: 'a negative id as text', key: 'id', sent: '"-5"', stored: 'absent' },
+  ];
+  const COLUMN: Record<string, string> = {
+    name: 'name',
+    M: 'mobile',
+    A: 'address',
+    J: 'job_title',
+    IA: 'inactive',
+    P: 'phone',
+    DI: 'district_id',
+    I: 'image',
+    E: 'email',
+  };
+
+  it('stores every field as sent, or refuses it and keeps the rest of the record', async () => {
+    const p = await phone(server.url);
+    const base = NEW.tables.contacts[0]!;
+    const records = ROUND_TRIP.map((c, i) => {
+      const id = 100 + i;
+      const fields = Object.entries({ ...base, id, name: `Case ${i}` }).map(
+        ([k, v]) => `${JSON.stringify(k)}:${k === c.key ? c.sent : JSON.stringify(v)}`,
+      );
+      return `{${fields.join(',')}}`;
+    });
+    const answers = answersOf(NEW);
+    answers.contacts = send(200, `[${records.join(',')}]`);
+    server.serve(answers);
+    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+
+    const stored = await Promise.all(
+      ROUND_TRIP.map(async (c, i) => {
+        const row = (await p.conn.execute('select * from contacts where id = ?', [c.key === 'id' ? -5 : 100 + i])).rows[0];
+        if (c.key === 'id') return [c.what, row === undefined ? 'absent' : row];
+        return [c.what, row?.[COLUMN[c.key]!], row?.['id'], row?.['job_title'] === undefined ? undefined : 'kept'];
+      }),
+    );
+    expect(stored).toEqual(ROUND_TRIP.map((c, i) => (c.key === 'id' ? [c.what, c.stored] : [c.what, c.stored, 100 + i, 'kept'])));
+    expect(await p.conn.execute("select count(*) as n from contacts where id in (-5, '-5')").then((r) => r.item(0)['n'])).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { additionStatements, contentInsert, valueOf } from './bulk-insert';
-import { CONTENTS, readRecords, toNumberForm, type StoreTable, type TableSpec, type CheckedRecord } from './columns';
+import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTable, type TableSpec, type CheckedRecord } from './columns';
 import { errorJson } from './errors';
 
 // The writers of a change set: records marked new, updated or deleted, applied table by table.
@@ -28,7 +28,7 @@ const DELETES: Record<StoreTable, string> = {
 };
 
 function updateStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {
-  return { sql: UPDATES[spec.table], params: spec.updateKeys.map((k) => toNumberForm(valueOf(record, k))) };
+  return { sql: UPDATES[spec.table], params: spec.updateKeys.map((k) => toUpdateForm(valueOf(record, k), formOf(spec, k))) };
 }
 
 function deleteStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {

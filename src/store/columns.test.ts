@@ -11,8 +11,9 @@ describe('value forms', () => {
     ['a negative number', -3, -3, '-3'],
     ['JSON null', null, null, 'null'],
     ['a missing key', undefined, null, null],
-    ['true', true, 1, '1'],
-    ['false', false, 0, '0'],
+    // what is stored is what was sent: the word, not 1 or 0
+    ['true', true, 1, 'true'],
+    ['false', false, 0, 'false'],
   ])('%s: number form %j, text form %j', (_name, value, number, text) => {
     expect(toNumberForm(value)).toEqual(number);
     expect(toTextForm(value)).toEqual(text);
@@ -29,6 +30,8 @@ describe('readRecords', () => {
     ['a text id that is no number', { id: '12a' }, 'id is not a whole number'],
     ['an empty id', { id: '' }, 'id is not a whole number'],
     ['a null id', { id: null }, 'id is not a whole number'],
+    ['a negative id', { id: -5 }, 'id is not a whole number'],
+    ['a negative id as text', { id: '-5' }, 'id is not a whole number'],
     ['an object where a value belongs', { id: 1, name: { first: 'a' } }, 'name is not a value'],
     ['an array where a value belongs', { id: 1, M: ['1', '2'] }, 'M is not a value'],
     ['an id only on the prototype', Object.create({ id: 1 }) as unknown, 'not an object'],
@@ -55,6 +58,26 @@ describe('readRecords', () => {
     const records = readRecords(HOLIDAYS, [{ id: 1, hd: '2024-01-26', extra: { deep: true } }], new FakeConsole());
     expect(records).toHaveLength(1);
     expect(records[0]?.values.get('hd')).toBe('2024-01-26');
+  });
+
+  it('keeps a record whose values cannot be kept as sent, without those values', () => {
+    const log = new FakeConsole();
+    const [record] = readRecords(
+      CONTACTS,
+      JSON.parse(
+        '[{"id":4,"name":"Ana","I":"p\\ud800.jpg","M":98765432109876543210,"A":"x\\udc00","J":"ok \\ud83d\\ude00","DI":9007199254740994}]',
+      ),
+      log,
+    );
+    expect(keysOf(CONTACTS).map((key) => [key, record!.values.get(key)])).toEqual(
+      keysOf(CONTACTS).map((key) => [key, { id: 4, name: 'Ana', J: 'ok \ud83d\ude00' }[key]]),
+    );
+    expect(log.lines).toEqual([
+      'contacts: record 0: A not stored: it holds a lone surrogate',
+      'contacts: record 0: I not stored: it holds a lone surrogate',
+      'contacts: record 0: M not stored: it is a number beyond 2^53, already rounded',
+      'contacts: record 0: DI not stored: it is a number beyond 2^53, already rounded',
+    ]);
   });
 
   it('finds no records in what is not a list', () => {

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlValue } from '../platform/sqlite';
-import { STATUS_KEY, wholeNumber, type KeyOf, type TableName, type WireValue } from '../wire';
+import { STATUS_KEY, unfaithfulValue, wholeNumber, type KeyOf, type TableName, type WireValue } from '../wire';
 
 /**
  * The boundary between the sync server's JSON and the store: which key of a downloaded record
@@ -137,9 +137,14 @@ export interface WireValues {
  * directory at once, and a copy per record would more than double what a refresh keeps in memory.
  */
 class OwnValues implements WireValues {
-  constructor(private readonly record: Readonly<Record<string, unknown>>) {}
+  constructor(
+    private readonly record: Readonly<Record<string, unknown>>,
+    /** Keys whose values could not be kept as sent: they read as missing, and are stored as NULL. */
+    private readonly refused?: ReadonlySet<string>,
+  ) {}
 
   get(key: string): WireScalar {
+    if (this.refused?.has(key)) return undefined;
     return Object.hasOwn(this.record, key) ? (this.record[key] as WireScalar) : undefined;
   }
 }
@@ -162,16 +167,25 @@ export function toNumberForm(value: WireScalar): SqlValue {
   return value;
 }
 
-/** A value in text form: strings unchanged, numbers (and 1/0 booleans) as decimal text, JSON null as "null". */
+/** A value in text form: strings unchanged, numbers as decimal text, booleans as "true"/"false", JSON null as "null". */
 export function toTextForm(value: WireScalar): SqlValue {
   if (value === undefined) return null;
   if (value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return String(toNumberForm(value));
+  return String(value);
 }
 
 export function inForm(value: WireScalar, form: Form): SqlValue {
   return form === 'text' ? toTextForm(value) : toNumberForm(value);
+}
+
+/** An update binds values as they come, a JSON null as NULL; a boolean in a text column keeps its word, as an addition does. */
+export function toUpdateForm(value: WireScalar, form: Form | undefined): SqlValue {
+  return form === 'text' && typeof value === 'boolean' ? String(value) : toNumberForm(value);
+}
+
+/** The form of the column a key feeds. */
+export function formOf(spec: TableSpec, key: string): Form | undefined {
+  return spec.insert.find((c) => c.key === key)?.form;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -212,7 +226,15 @@ export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): Ch
       log.log(`${spec.table}: record ${position} skipped: ${problem}`);
       return;
     }
-    const values = new OwnValues(raw as Record<string, unknown>);
+    const record = raw as Record<string, unknown>;
+    let refused: Set<string> | undefined;
+    for (const key of keys) {
+      const why = Object.hasOwn(record, key) ? unfaithfulValue(record[key]) : undefined;
+      if (why === undefined) continue;
+      log.log(`${spec.table}: record ${position}: ${key} not stored: ${why}`);
+      (refused ??= new Set()).add(key);
+    }
+    const values = new OwnValues(record, refused);
     records.push({ position, status: values.get(STATUS_KEY), values });
   });
   return records;

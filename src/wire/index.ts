@@ -72,6 +72,25 @@ export function wholeNumber(value: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+// A surrogate half without its other half: no encoding can carry it, so every reader of the text
+// would get U+FFFD (or bytes that decode differently) in its place. The engine's own check
+// (ES2024, which the ES2022 typings do not name) is fast enough for every field of a full load;
+// an older web view gets the same answer from a pattern.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const nativeCheck = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+const wellFormed = (text: string): boolean => (nativeCheck ? nativeCheck.call(text) : !LONE_SURROGATE.test(text));
+
+/**
+ * Why a parsed value cannot be kept as it was sent, or undefined when it can: a text holding a
+ * lone surrogate, or a number beyond 2^53, which a JSON reader has already rounded (a mobile of 20
+ * digits must travel as a text).
+ */
+export function unfaithfulValue(value: unknown): string | undefined {
+  if (typeof value === 'string') return wellFormed(value) ? undefined : 'it holds a lone surrogate';
+  if (typeof value === 'number' && Math.abs(value) > Number.MAX_SAFE_INTEGER) return 'it is a number beyond 2^53, already rounded';
+  return undefined;
+}
+
 /** Orders as whole numbers (10 above 9); a text that is not a whole number is never greater. */
 export function isGreaterVersion(a: string | undefined, b: string | undefined): boolean {
   if (!isWholeNumber(a) || !isWholeNumber(b)) return false;

@@ -2,7 +2,16 @@
 // `manifest.json`), for the sync server and the sample tools. Node only: never imported by the app.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { STATUS_KEY, TABLE_KEYS, wholeNumber, type TableName, type VersionAnswer, type WireRecord, type WireValue } from '.';
+import {
+  STATUS_KEY,
+  TABLE_KEYS,
+  unfaithfulValue,
+  wholeNumber,
+  type TableName,
+  type VersionAnswer,
+  type WireRecord,
+  type WireValue,
+} from '.';
 
 /** A record of a table file: its id, and its table's keys in wire order. */
 export interface FileRecord {
@@ -41,6 +50,8 @@ export function readTableFile(dir: string, table: TableName): FileRecord[] {
       if (!(key in fields)) throw new Error(`${where} lacks the key "${key}"`);
       const value = fields[key];
       if (value !== null && typeof value === 'object') throw new Error(`${where}: "${key}" must be a plain value`);
+      const why = unfaithfulValue(value);
+      if (why !== undefined) throw new Error(`${where}: "${key}" cannot be published as it is written: ${why}; write it as a text`);
       wire[key] = value as WireValue;
     }
     const id = wholeNumber(fields['id']);

@@ -235,6 +235,8 @@ describe('Profile: photo cache', () => {
     'next-line\u0085.jpg',
     'x'.repeat(256),
     null,
+    // a JSON null stored in text form
+    'null',
   ])('refuses the name %j without touching cache or network', async (image) => {
     const { world, page } = await open({ ...ANA, image });
     expect(page.image).toBe(PLACEHOLDER_PHOTO);

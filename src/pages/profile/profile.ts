@@ -94,7 +94,8 @@ export class Profile implements OnInit {
           () => undefined,
         );
         const photo = row['image'];
-        if (photo !== NO_PHOTO && usablePhotoName(photo)) {
+        // "null" is a JSON null stored in text form: no photo to ask for.
+        if (photo !== NO_PHOTO && photo !== 'null' && usablePhotoName(photo)) {
           this.photoName = photo;
           this.downloadFile(photo);
         }
