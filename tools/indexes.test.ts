@@ -191,6 +191,44 @@ describe('the search index', () => {
     expect(indexed).toBeGreaterThan(texts.length * 0.9);
   });
 
+  it('answers every text of one and two characters exactly as the plain scan, without a scan per key', { timeout: 60000 }, async () => {
+    const rows = (await conn.execute('SELECT name,job_title,mobile FROM contacts WHERE id % 7 = 0')).rows;
+    const texts = new Set<string>([
+      "'",
+      '"',
+      ' ',
+      '  ',
+      'É',
+      'é',
+      'ß',
+      '\u{1F600}',
+      '9',
+      '98',
+      '00',
+      '-',
+      '.',
+      '(',
+      'q',
+      'Q',
+      'qz',
+      'zq',
+      'a%',
+      '_',
+    ]);
+    for (const row of rows) {
+      const chars = [...[row['name'], row['job_title'], row['mobile']].map(String).join(' ')];
+      for (let i = 0; i < chars.length; i += 3) {
+        const pair = chars.slice(i, i + 2).join('');
+        for (const t of [chars[i] as string, pair, pair.toUpperCase(), pair.toLowerCase()]) texts.add(t);
+      }
+    }
+    expect(texts.size).toBeGreaterThan(500);
+    await expectScanAnswers([...texts]);
+    const scans = conn.sqlTexts().filter((sql) => sql === SEARCH).length;
+    // Only the texts holding a LIKE wildcard still scan.
+    expect(scans).toBe([...texts].filter((t) => /[%_]/.test(t)).length);
+  });
+
   it('stays exact after a full refresh and after the writers change contacts one by one', async () => {
     const read = (name: string) => JSON.parse(readFileSync(join('data/sample-next', `${name}.json`), 'utf8')) as unknown[];
     await db.replaceDirectory(
@@ -222,6 +260,10 @@ describe('the search index', () => {
       String(second!['name']).slice(0, 6),
       'Zephyr',
       'Lock Kee',
+      'Qu',
+      'ze',
+      'Z',
+      String(second!['name']).slice(0, 2),
     ];
     await expectScanAnswers(changed);
     expect((await db.searchByContact('Zephyrine')).rows).toEqual([{ name: 'Zephyrine Oakes', id: 9999001, job_title: 'Lock Keeper' }]);

@@ -17,6 +17,7 @@ import {
 } from '../store/replace';
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
+import { isShortText, ShortTextSearch } from '../store/short-text';
 
 /**
  * The store service: the only code that talks to the directory's SQLite file, through the
@@ -27,6 +28,7 @@ export class DatabaseServices implements DirectoryStore {
   private readonly conn: SqlConnection;
   private readonly searchIndex: SearchIndex;
   private readonly numbers: NumberSearch;
+  private readonly shortTexts: ShortTextSearch;
   private readonly writers: Writers;
 
   constructor(
@@ -38,6 +40,7 @@ export class DatabaseServices implements DirectoryStore {
     this.conn = conn ?? new NoStore();
     this.searchIndex = new SearchIndex(this.conn, log);
     this.numbers = new NumberSearch(this.conn);
+    this.shortTexts = new ShortTextSearch(this.conn);
     this.writers = { conn: this.conn, log, dialogs };
   }
 
@@ -73,16 +76,18 @@ export class DatabaseServices implements DirectoryStore {
 
   /**
    * Indexes for the category queries and the search; they change no result, only the time they
-   * take. Resolves once the search index is ready or known to be unavailable.
+   * take. Resolves once the search index is ready or known to be unavailable, and the copy that
+   * short texts are searched in is read.
    */
   async ensureIndexes(): Promise<void> {
     for (const sql of INDEXES) this.submit({ sql });
     await this.searchIndex.ensure();
+    await this.shortTexts.warm();
   }
 
   truncatedb(): void {
     for (const sql of TRUNCATE) this.submit({ sql });
-    this.numbers.invalidate();
+    this.contactsChanged();
     this.rebuildSearchIndex();
   }
 
@@ -129,11 +134,21 @@ export class DatabaseServices implements DirectoryStore {
 
   /** The specified search; a number text also finds the contacts whose numbers hold its digits, listed after. */
   async searchByContact(text: string): Promise<QueryResult> {
-    const { sql, params } = this.searchIndex.searchStatement(text);
-    const plain = await this.conn.execute(sql, params);
+    const plain = isShortText(text) ? await this.shortTexts.search(text) : await this.searchPlain(text);
     const digits = numberDigits(text);
     if (digits === undefined || plain.length >= HOME_LIMIT) return plain;
     return withNumberMatches(plain, await this.numbers.home(digits, HOME_LIMIT + plain.length), HOME_LIMIT);
+  }
+
+  private searchPlain(text: string): Promise<QueryResult> {
+    const { sql, params } = this.searchIndex.searchStatement(text);
+    return this.conn.execute(sql, params);
+  }
+
+  /** What is derived from the contacts is read again before its next use. */
+  private contactsChanged(): void {
+    this.numbers.invalidate();
+    this.shortTexts.invalidate();
   }
 
   async searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<QueryResult> {
@@ -168,7 +183,7 @@ export class DatabaseServices implements DirectoryStore {
   insertUpdateDeleteContact(list: unknown[], version: string): void {
     if (applyList(this.writers, CONTACTS, list, version)) {
       this.rebuildSearchIndex();
-      this.numbers.invalidate();
+      this.contactsChanged();
     }
   }
 
@@ -202,7 +217,7 @@ export class DatabaseServices implements DirectoryStore {
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
     // Stale from the moment the swap may run until it is known to have run.
-    this.numbers.invalidate();
+    this.contactsChanged();
     const replaced = replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
     return replaced.finally(() => this.numbers.invalidate());
   }

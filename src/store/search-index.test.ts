@@ -46,6 +46,14 @@ describe('DatabaseServices: searches', () => {
     ['a letter beyond ASCII in its own case', 'Élodie', [7]],
     ['nothing for a letter beyond ASCII in another case', 'éLODIE', []],
     ['the empty text, which matches every non-null column', '', [1, 2, 3, 4, 5, 6, 7]],
+    ['one or two characters in any case', 'vE', [1]],
+    ['one digit of a mobile number', '5', [1, 3]],
+    ['a short text with a leading space', ' 3', [6]],
+    ['one letter beyond ASCII in its own case', 'É', [7]],
+    ['nothing for one letter beyond ASCII in another case', 'é', []],
+    ['nothing for two characters that meet only across two columns', 's9', []],
+    ['nothing for two characters that meet only across two contacts', '4O', []],
+    ['a short text with a wildcard', '%K', [4]],
   ])('searchByContact finds %s, with and without the search index', async (_name, text, expected) => {
     for (const indexed of [false, true]) {
       const s = await searchStore(indexed);
