@@ -75,7 +75,9 @@ async function main(): Promise<void> {
         what: t.name,
         value: `${t.value}${t.unit}`,
         baseline: `limit ${t.limit}${t.unit}`,
+        ratio: t.on ?? '',
       })),
+      ['', 'target', 'value', 'limit', 'measured on'],
     ),
   ].join('\n');
   console.log(out);

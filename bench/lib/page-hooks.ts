@@ -5,7 +5,8 @@
  * Counts the store requests in flight (every worker message out and back) and records the last
  * input, tap and the moment a reply has been handled, including the rendering it caused: the
  * reply's task runs the app's callback and change detection, a zero timeout runs after it.
- * `__bt.wait(test)` resolves with the first time `test()` holds after a DOM change or a reply.
+ * `__bt.wait(test)` resolves with the first time `test()` holds after a DOM change or a reply;
+ * `__bt.painted()` with the time the next frame has been painted.
  */
 export const TRACKER = `(() => {
   const t = { pending: 0, lastReplyHandled: 0, inputAt: 0, tapAt: 0, visibleAt: 0 };
@@ -28,6 +29,13 @@ export const TRACKER = `(() => {
     if (waiter && waiter.test()) { const w = waiter; waiter = null; w.resolve(performance.now()); }
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // The moment the frame after now has been painted: a frame callback runs before the paint, a
+  // message posted from it is handled after it.
+  t.painted = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  }));
   t.wait = (test, timeoutMs) => new Promise((resolve, reject) => {
     const me = { test, resolve };
     waiter = me;

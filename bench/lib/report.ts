@@ -14,6 +14,8 @@ export interface Target {
   readonly limit: number;
   readonly met: boolean;
   readonly unit: string;
+  /** What the figure is measured on. */
+  readonly on?: string;
 }
 
 export interface SectionResult {
@@ -22,8 +24,8 @@ export interface SectionResult {
   readonly data: unknown;
 }
 
-export function atMost(name: string, value: number, limit: number, unit: string): Target {
-  return { name, value: round(value), limit, met: Number.isFinite(value) && value <= limit, unit };
+export function atMost(name: string, value: number, limit: number, unit: string, on?: string): Target {
+  return { name, value: round(value), limit, met: Number.isFinite(value) && value <= limit, unit, ...(on ? { on } : {}) };
 }
 
 export function atLeast(name: string, value: number, limit: number, unit: string): Target {
@@ -35,8 +37,7 @@ export function round(value: number): number {
 }
 
 /** The lines as one aligned text table. */
-export function table(lines: readonly Line[]): string {
-  const head = ['section', 'measure', 'value', 'baseline', 'ratio'];
+export function table(lines: readonly Line[], head = ['section', 'measure', 'value', 'baseline', 'ratio']): string {
   const cells = lines.map((l) => [l.section, l.what, l.value, l.baseline ?? '', l.ratio ?? '']);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const row = (c: readonly string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;

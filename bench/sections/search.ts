@@ -21,6 +21,10 @@ const OPEN_CATEGORY = [
 ];
 
 const NO_MATCH = 'qzxwvjkqpz';
+/** Rows a phone screen shows at once: a virtual list draws at least these. */
+const SCREENFUL = 10;
+/** Rounds of every text at the sizes with targets: enough keys per class for a p95 that is not the one slowest key. */
+const TARGET_ROUNDS = 20;
 
 interface Contact {
   id: number;
@@ -81,6 +85,15 @@ function hasActiveChildren(dir: Directory, id: number): boolean {
   return false;
 }
 
+/** A reachable category with neither listed subcategories nor contacts: the tap that loads and draws nothing. */
+function emptyLeaf(dir: Directory): { id: number; path: string[]; count: number } {
+  for (const c of dir.categories.values()) {
+    const path = pathTo(dir, c.id);
+    if (path && !hasActiveChildren(dir, c.id) && !dir.links.has(c.id)) return { id: c.id, path, count: 0 };
+  }
+  throw new Error('the directory has no empty category to tap');
+}
+
 /** Reachable leaf categories with contacts, fewest links first. */
 function leaves(dir: Directory): { id: number; path: string[]; count: number }[] {
   const found = [];
@@ -139,9 +152,11 @@ async function rawQuery(bench: Page, sql: string, params: (string | number)[]): 
   };
 }
 
-/** Clicks an element, waits until `test` (page-side JavaScript) holds, and gives the time from the click. */
+/** Clicks an element, waits until `test` (page-side JavaScript) holds, and gives the time from the click to the painted frame. */
 async function timedTap(page: Page, click: () => Promise<void>, test: string): Promise<number> {
-  await page.evaluate(`window.__tapWait = window.__bt.wait(() => ${test}, 120000); window.__bt.tapAt = 0; true`);
+  await page.evaluate(
+    `window.__tapWait = window.__bt.wait(() => ${test}, 120000).then(() => window.__bt.painted()); window.__bt.tapAt = 0; true`,
+  );
   await click();
   return (await page.evaluate('window.__tapWait.then((t) => t - window.__bt.tapAt)')) as number;
 }
@@ -169,13 +184,20 @@ function rowIn(page: Page, screen: 'home' | 'parent', name: string) {
     : page.locator('app-parent').last().locator('.subcategory-row').filter({ has: label });
 }
 
-/** The timed tap on the leaf, from its parent screen: ms from the tap to its rendered contact list. */
+/**
+ * The timed tap on the leaf, from its parent screen: ms from the tap to its painted contact list (the rows in view,
+ * in a list as long as all of them), or for a category without contacts to its "DATA NOT AVAILABLE.".
+ */
 async function tapLeaf(page: Page, leaf: { path: string[]; count: number }): Promise<number> {
   const depth = leaf.path.length - 1;
+  const shown =
+    leaf.count === 0
+      ? `${lastParent}?.querySelector(".no-data") != null`
+      : `((list, row) => row != null && Math.abs(list.getBoundingClientRect().height - ${leaf.count} * row.getBoundingClientRect().height) < 1)(${lastParent}?.querySelector(".contact-list"), ${lastParent}?.querySelector(".contact-list .contact-row"))`;
   const ms = await timedTap(
     page,
     () => rowIn(page, depth === 0 ? 'home' : 'parent', leaf.path[depth]!).click(),
-    `document.querySelectorAll("app-parent").length === ${depth + 1} && (${lastParent}?.querySelectorAll(".contact-row").length ?? 0) === ${leaf.count}`,
+    `document.querySelectorAll("app-parent").length === ${depth + 1} && ${shown}`,
   );
   // Back to the parent screen, as the back button would; the next tap starts from there.
   await page.waitForSelector('ion-loading', { state: 'detached' }).catch(() => undefined);
@@ -189,12 +211,17 @@ async function back(page: Page, depth: number): Promise<void> {
 
 interface Keystrokes {
   app: number[];
+  /** The same times by the length of the text typed so far: index 0 holds the first keys. */
+  byLength: number[][];
   raw: number[];
   mismatches: number;
   firstMismatch?: { text: string; shown: string[]; expected: string[] };
 }
 
-/** Types `text` one key at a time; per key the time from the input event to the handled, rendered answer. */
+/**
+ * Types `text` one key at a time; per key the time from the input event to the frame painted with the answer. With
+ * `check`, each list shown is compared with the specified statement's rows, which that statement also times.
+ */
 async function typeText(
   page: Page,
   bench: Page,
@@ -202,20 +229,23 @@ async function typeText(
   list: string,
   text: string,
   statement: (pattern: string) => { sql: string; params: (string | number)[] },
+  check: boolean,
 ): Promise<Keystrokes> {
   const box = page.locator(input);
   await box.click();
   await box.fill('');
   await page.waitForTimeout(50);
-  const out: Keystrokes = { app: [], raw: [], mismatches: 0 };
+  const out: Keystrokes = { app: [], byLength: [], raw: [], mismatches: 0 };
   for (let i = 1; i <= text.length; i++) {
     await page.evaluate('window.__bt.inputAt = 0; true');
     await page.keyboard.type(text[i - 1]!);
     const ms = (await page.evaluate(
       `window.__bt.wait(() => window.__bt.inputAt > 0 && window.__bt.pending === 0 && window.__bt.lastReplyHandled > window.__bt.inputAt, 60000)
-        .then(() => window.__bt.lastReplyHandled - window.__bt.inputAt)`,
+        .then(() => window.__bt.painted()).then((painted) => painted - window.__bt.inputAt)`,
     )) as number;
     out.app.push(ms);
+    out.byLength[i - 1] = [ms];
+    if (!check) continue;
     const { sql, params } = statement(`%${text.slice(0, i)}%`);
     const raw = await rawQuery(bench, sql, params);
     out.raw.push(raw.ms);
@@ -225,7 +255,9 @@ async function typeText(
     const expected = raw.rows.map((r) => String(r['name']).toUpperCase().trim());
     // A number text lists the specified rows first, then the contacts whose numbers hold its digits.
     const compared = numberDigits(text.slice(0, i)) === undefined ? shown : shown.slice(0, expected.length);
-    if (expected.length > 0 && JSON.stringify(compared) !== JSON.stringify(expected)) {
+    // The list draws the rows in view: a screenful at least, each the specified one at its place.
+    const drawn = expected.slice(0, Math.max(compared.length, Math.min(expected.length, SCREENFUL)));
+    if (expected.length > 0 && JSON.stringify(compared.slice(0, drawn.length)) !== JSON.stringify(drawn)) {
       out.mismatches++;
       out.firstMismatch ??= { text: text.slice(0, i), shown, expected };
     }
@@ -234,12 +266,37 @@ async function typeText(
   return out;
 }
 
+function merge(into: Keystrokes, k: Keystrokes): void {
+  into.app.push(...k.app);
+  k.byLength.forEach((times, i) => (into.byLength[i] ??= []).push(...times));
+  into.raw.push(...k.raw);
+  into.mismatches += k.mismatches;
+  into.firstMismatch ??= k.firstMismatch;
+}
+
+/** The slowest keystroke class (one text kind at one typed length, home or category search) by its p95. */
+function worstClass(s: SizeSearch): { name: string; p95: number; keys: number } {
+  let worst = { name: '-', p95: NaN, keys: 0 };
+  for (const [where, texts] of [
+    ['home', s.home],
+    ['category', s.category],
+  ] as const) {
+    for (const [kind, k] of Object.entries(texts)) {
+      k.byLength.forEach((times, i) => {
+        const p95 = percentile(times, 95);
+        if (!(p95 <= worst.p95)) worst = { name: `${where} ${kind}, ${i + 1} characters`, p95, keys: times.length };
+      });
+    }
+  }
+  return worst;
+}
+
 interface SizeSearch {
   contacts: number;
   home: Record<string, Keystrokes & { text: string }>;
   category: Record<string, Keystrokes & { text: string }> & object;
   categoryId: number;
-  open: Record<'median' | 'largest', { id: number; contacts: number; app: number[]; raw: number[] }>;
+  open: Record<'empty' | 'median' | 'largest', { id: number; contacts: number; app: number[]; raw: number[] }>;
 }
 
 async function measureSize(setup: SizeSetup, log: (line: string) => void): Promise<SizeSearch> {
@@ -247,6 +304,7 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
   const found = leaves(dir);
   const largest = found.at(-1)!;
   const mid = found[found.length >> 1]!;
+  const empty = emptyLeaf(dir);
   const server = await startTestServer({ sampleDir: setup.sampleDir, appDir: setup.appDir });
   const browser = await openBrowser();
   let rawBrowser: Awaited<ReturnType<typeof openBrowser>> | undefined;
@@ -263,30 +321,33 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
     await bench.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     await bench.evaluate('window.__zarvoBench.openRaw()');
 
-    const rounds = setup.contacts >= 200000 ? 1 : 2;
+    const rounds = setup.contacts >= 50000 ? TARGET_ROUNDS : 2;
     const home: SizeSearch['home'] = {};
     for (const [kind, text] of Object.entries(homeTexts(dir))) {
-      const runs: Keystrokes = { app: [], raw: [], mismatches: 0 };
+      const runs: Keystrokes = { app: [], byLength: [], raw: [], mismatches: 0 };
       for (let r = 0; r < rounds; r++) {
-        const k = await typeText(page, bench, 'app-home .home-search input', 'app-home .result-list .row-name', text, (p) => ({
-          sql: SEARCH,
-          params: [p, p, p],
-        }));
-        runs.app.push(...k.app);
-        runs.raw.push(...k.raw);
-        runs.mismatches += k.mismatches;
-        runs.firstMismatch ??= k.firstMismatch;
+        const k = await typeText(
+          page,
+          bench,
+          'app-home .home-search input',
+          'app-home .result-list .row-name',
+          text,
+          (p) => ({ sql: SEARCH, params: [p, p, p] }),
+          r < 2,
+        );
+        merge(runs, k);
       }
       home[kind] = { ...runs, text };
       log(`  ${setup.contacts}: home search "${text}": p95 ${fmt(percentile(runs.app, 95))} ms, raw ${fmt(percentile(runs.raw, 95))} ms`);
     }
 
-    // The largest category renders tens of thousands of rows at the top sizes: fewer runs of it.
+    // The largest category reads tens of thousands of rows at the top sizes: fewer runs of it.
     const big = setup.contacts >= 200000;
     const open = {} as SizeSearch['open'];
     for (const [which, leaf, reps] of [
-      ['largest', largest, big ? 2 : 3],
-      ['median', mid, big ? 3 : 5],
+      ['empty', empty, 5],
+      ['largest', largest, big ? 3 : 5],
+      ['median', mid, 5],
     ] as const) {
       const app: number[] = [];
       const raw: number[] = [];
@@ -305,7 +366,7 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
     // The median category's screen is open now; its search bar takes the category texts.
     const category: SizeSearch['category'] = {};
     for (const [kind, text] of Object.entries(categoryTexts(dir, mid.id))) {
-      const runs: Keystrokes = { app: [], raw: [], mismatches: 0 };
+      const runs: Keystrokes = { app: [], byLength: [], raw: [], mismatches: 0 };
       for (let r = 0; r < rounds; r++) {
         const k = await typeText(
           page,
@@ -314,11 +375,9 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
           'app-parent:last-of-type .result-list .row-name',
           text,
           (p) => ({ sql: SEARCH_IN_CATEGORY, params: [mid.id, p, p] }),
+          r < 2,
         );
-        runs.app.push(...k.app);
-        runs.raw.push(...k.raw);
-        runs.mismatches += k.mismatches;
-        runs.firstMismatch ??= k.firstMismatch;
+        merge(runs, k);
       }
       category[kind] = { ...runs, text };
       log(
@@ -347,41 +406,79 @@ export async function searchSection(setups: readonly SizeSetup[], log: (line: st
       for (const [kind, k] of Object.entries(texts)) {
         lines.push({
           section: 'search',
-          what: `${n}: ${where === 'home' ? 'home' : `category (${s.open.median.contacts} contacts)`} search, ${kind} "${k.text}", per key p50 / p95${k.mismatches ? `, ${k.mismatches} lists differ` : ''}`,
+          what: `${n}: ${where === 'home' ? 'home' : `category (${s.open.median.contacts} contacts)`} search, ${kind} "${k.text}", per key to painted list p50 / p95${k.mismatches ? `, ${k.mismatches} lists differ` : ''}`,
           value: `${fmt(percentile(k.app, 50))} / ${fmt(percentile(k.app, 95))} ms`,
           baseline: `raw ${fmt(percentile(k.raw, 50))} / ${fmt(percentile(k.raw, 95))} ms`,
           ratio: ratio(percentile(k.app, 95), percentile(k.raw, 95)),
         });
       }
     }
+    const worst = worstClass(s);
+    lines.push({
+      section: 'search',
+      what: `${n}: worst keystroke class by p95 (${worst.name}, ${worst.keys} keys)`,
+      value: `${fmt(worst.p95)} ms`,
+    });
     for (const [which, o] of Object.entries(s.open)) {
       lines.push({
         section: 'search',
-        what: `${n}: tap to rendered list, ${which} category (${o.contacts} contacts)`,
+        what: `${n}: tap to painted list, ${which} category (${o.contacts} contacts)`,
         value: `${fmt(median(o.app))} ms`,
         baseline: `raw ${fmt(median(o.raw))} ms`,
         ratio: ratio(median(o.app), median(o.raw)),
       });
     }
   }
-  const allKeys = (s: SizeSearch) => [...Object.values(s.home), ...Object.values(s.category)].flatMap((k) => k.app);
   const targets = [];
-  for (const [contacts, limit] of [
-    [50000, 16],
-    [200000, 50],
-  ] as const) {
+  for (const contacts of [200000, 50000]) {
     const s = sizes.find((x) => x.contacts === contacts);
-    if (s)
-      targets.push(
-        atMost(`search p95 per keystroke at ${contacts.toLocaleString('en-US')} contacts`, percentile(allKeys(s), 95), limit, ' ms'),
-      );
+    if (!s) continue;
+    const worst = worstClass(s);
+    const n = contacts.toLocaleString('en-US');
+    targets.push(
+      atMost(
+        `search p95 to painted list, worst keystroke class, ${n} contacts`,
+        worst.p95,
+        33,
+        ' ms',
+        `${n} contacts, input event to painted frame; worst of 80 classes (4 texts x 10 lengths, home and category search): ${worst.name}, ${worst.keys} keys`,
+      ),
+    );
   }
   const mid = sizes.find((x) => x.contacts === 50000);
-  if (mid) targets.push(atMost('opening a median category at 50,000 contacts', median(mid.open.median.app), 16, ' ms'));
+  if (mid)
+    targets.push(
+      atMost(
+        'median category tap to rendered list / tap to an empty category, 50,000 contacts',
+        median(mid.open.median.app) / median(mid.open.empty.app),
+        1.2,
+        'x',
+        `50,000 contacts, tap to painted frame, medians: category of ${mid.open.median.contacts} contacts ${fmt(median(mid.open.median.app))} ms, empty category ${fmt(median(mid.open.empty.app))} ms`,
+      ),
+    );
+  const top = sizes.find((x) => x.contacts === 200000);
+  if (top)
+    targets.push(
+      atMost(
+        'largest category tap to rendered list / tap to an empty category, 200,000 contacts',
+        median(top.open.largest.app) / median(top.open.empty.app),
+        1.5,
+        'x',
+        `200,000 contacts, tap to painted frame, medians: category of ${top.open.largest.contacts} contacts ${fmt(median(top.open.largest.app))} ms, empty category ${fmt(median(top.open.empty.app))} ms`,
+      ),
+    );
   const mismatches = sizes.reduce(
     (n, s) => n + [...Object.values(s.home), ...Object.values(s.category)].reduce((m, k) => m + k.mismatches, 0),
     0,
   );
-  targets.push(atMost('rendered search lists that differ from the specified statements', mismatches, 0, ''));
+  targets.push(
+    atMost(
+      'rendered search lists that differ from the specified statements',
+      mismatches,
+      0,
+      '',
+      'every size, the first two rounds of every text: rows drawn against the statement run raw',
+    ),
+  );
   return { lines, targets, data: sizes };
 }

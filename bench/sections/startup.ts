@@ -100,10 +100,17 @@ export async function startupSection(appDir: string, blankDir: string, log: (lin
       ratio: ratio(bytes.gzip, blankBytes.gzip),
     },
   ];
+  const on = `the shipped sample, ${RUNS} runs each, medians; to the first laid-out category cell against the blank page's text`;
   const targets = [
-    atMost('cold start / blank page', m.appCold / m.blankCold, 1.5, 'x'),
-    atMost('warm start / blank page', m.appWarm / m.blankWarm, 1.2, 'x'),
-    atMost('initial JS+CSS gzipped', bytes.gzip / 1024, 250, ' KiB'),
+    atMost('cold start to grid / blank page', m.appCold / m.blankCold, 1.5, 'x', `${on}; new browser profile`),
+    atMost('warm start to grid / blank page', m.appWarm / m.blankWarm, 1.2, 'x', `${on}; the same profile after a browser restart`),
+    atMost(
+      'initial JS+CSS gzipped / blank page',
+      bytes.gzip / blankBytes.gzip,
+      1.5,
+      'x',
+      `the files index.html loads (${fmtBytes(bytes.gzip)} against ${fmtBytes(blankBytes.gzip)}), gzip level 9 each`,
+    ),
   ];
   return { lines, targets, data: { runs, medians: m, initial: bytes, blankInitial: blankBytes } };
 }
