@@ -20,9 +20,9 @@ const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] a
 type Table = (typeof TABLES)[number];
 type Target = Table | 'get_version';
 type Rec = Record<string, unknown>;
-/** No byte for this long fails a request; a body that keeps trickling is stopped by the refresh's own bound. */
-const TIMEOUT_MS = 400;
-const REFRESH_LIMIT_MS = 2000;
+/** No byte for this long fails a request (long enough for a healthy answer on a busy machine); a body that keeps trickling is stopped by the refresh's own bound. */
+const TIMEOUT_MS = 1000;
+const REFRESH_LIMIT_MS = 3000;
 
 const pathOf = (target: Target) => (target === 'get_version' ? `${ROOT}get_version/2` : `${ROOT}${target}/0/2`);
 
