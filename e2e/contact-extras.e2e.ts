@@ -81,24 +81,29 @@ async function openProfile(page: Page, contact: ContactRecord): Promise<void> {
   await active(page, 'app-profile').locator('.profile-name', { hasText: contact.name.toUpperCase() }).waitFor();
 }
 
+/** The fixture directory's server and a phone of its own, for the tests of one block. */
+function servedPhone(prepare?: (page: Page) => Promise<void>): { server: TestServer; phone: Phone } {
+  const served = {} as { server: TestServer; phone: Phone };
+  beforeAll(async () => {
+    served.server = await startTestServer({ sampleDir, appDir });
+    served.phone = await openPhone();
+    await prepare?.(served.phone.page);
+  });
+  afterAll(async () => {
+    await served.phone?.close();
+    await served.server?.close();
+  });
+  return served;
+}
+
 const favouriteNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .favourite-row .row-name');
 
 describe('favourites', () => {
-  let server: TestServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startTestServer({ sampleDir, appDir });
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const served = servedPhone();
 
   it('are listed on the home screen, and stay through a refresh and a reload', async () => {
-    const { page } = phone;
-    await openHome(page, server.url);
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
     expect(await page.locator('app-home .favourites').count()).toBe(0);
 
     for (const contact of [orla, ferris]) {
@@ -115,7 +120,7 @@ describe('favourites', () => {
     await screenshot(page, 'favourites-home');
 
     // The next version drops one of them; the home screen's check takes it on a reload.
-    publish(server.store, nextDir);
+    publish(served.server.store, nextDir);
     await page.reload();
     await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
     await expect.poll(() => page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
@@ -135,25 +140,14 @@ describe('favourites', () => {
 });
 
 describe('sharing a contact', () => {
-  let server: TestServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startTestServer({ sampleDir, appDir });
-    phone = await openPhone();
-    // A browser that cannot share files: the card is downloaded.
-    await phone.page.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }),
-    );
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
+  // A browser that cannot share files: the card is downloaded.
+  const served = servedPhone(async (page) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }));
   });
 
   it('downloads a vCard named after the contact, its name, number and address escaped as the format needs', async () => {
-    const { page } = phone;
-    await openHome(page, server.url);
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
     await openProfile(page, orla);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -175,23 +169,13 @@ describe('sharing a contact', () => {
 });
 
 describe('numbers however written', () => {
-  let server: TestServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startTestServer({ sampleDir, appDir });
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const served = servedPhone();
 
   const resultNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .result-row .row-name');
 
   it('finds a contact by its mobile or phone written with spaces, dashes, brackets, +91 or a leading 0', async () => {
-    const { page } = phone;
-    await openHome(page, server.url);
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
     for (const text of ['98765 01234', '+91 98765-01234', '(98765) 01234', '098765.01234', '+91 9876501234', '0365 445 5667']) {
       await searchHome(page, text);
       await expect.poll(() => resultNames(page), { message: text }).toEqual([orla.name.toUpperCase()]);
@@ -199,8 +183,8 @@ describe('numbers however written', () => {
   });
 
   it('lists for a name exactly what the specified statement lists, in its order', async () => {
-    const { page } = phone;
-    await openHome(page, server.url);
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
     const store = new Database(join(appDir, 'assets/databases/data_final_25.db'), { readonly: true });
     try {
       for (const text of ['an', "O'D", 'Vance;']) {
@@ -219,17 +203,7 @@ describe('numbers however written', () => {
 });
 
 describe('the calendar', () => {
-  let server: TestServer;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    server = await startTestServer({ sampleDir, appDir });
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const served = servedPhone();
 
   /** The shown month's days that carry a mark of the kind, as their dates. */
   const marked = (page: Page, month: string, kind: string) =>
@@ -239,8 +213,8 @@ describe('the calendar', () => {
       .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset['date']));
 
   it("marks the sample's holidays of the month shown, in two kinds, and names a tapped one", async () => {
-    const { page } = phone;
-    await openHome(page, server.url);
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
     await page.locator('app-home ion-segment-button[value="calendar"]').click();
     await page.locator('app-home .fc-daygrid-day').first().waitFor();
     const legend = page.locator('app-home .holiday-legend');
