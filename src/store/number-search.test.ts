@@ -11,18 +11,35 @@ describe('numberDigits', () => {
     ['098765.43210', '9876543210'],
     ['(0365) 445-5667', '3654455667'],
     ['  91 98765 43210 ', '9876543210'],
-    ['98765', '98765'],
+    ['098765', '98765'],
+    ['09876543210', '9876543210'],
+    ['919876543210', '9876543210'],
+    [' 98765', '98765'],
+    ['98765-', '98765'],
     ['0 0', '0'],
   ])('reads %j as the digits %j', (text, digits) => {
     expect(numberDigits(text)).toBe(digits);
   });
 
-  it.each(['ana', '98a', '+44 20 7946', '+ 91 98765', '9876%', '98_65', '0', '+91', '91', ' - ', '', '٩٨٧'])(
-    'takes %j for no number',
-    (text) => {
-      expect(numberDigits(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    'ana',
+    '98a',
+    '+44 20 7946',
+    '+ 91 98765',
+    '9876%',
+    '98_65',
+    '0',
+    '+91',
+    '91',
+    ' - ',
+    '',
+    '٩٨٧',
+    '98765',
+    '9876543210',
+    '9199976878',
+  ])('takes %j for no written number', (text) => {
+    expect(numberDigits(text)).toBeUndefined();
+  });
 });
 
 describe('DatabaseServices: numbers however written', () => {
@@ -31,7 +48,7 @@ describe('DatabaseServices: numbers however written', () => {
     s.db.insertUpdateDeleteContact(
       [
         contact(1, { name: 'Orla Vance', J: 'Warden', M: '9876501234', P: '0365 4455667', AP: '3654455667' }),
-        contact(2, { name: 'Ward 98765', J: 'Clerk', M: '0', P: '', AP: '' }),
+        contact(2, { name: 'Ward 98-765', J: 'Clerk', M: '0', P: '', AP: '' }),
         contact(3, { name: 'Bo Quill', J: 'Inspector', M: '9123498765', P: '', AP: '' }),
         contact(4, { name: 'Cy Reed', J: 'Porter', M: '', P: '(0365) 98-765', AP: 'null' }),
       ],
@@ -61,13 +78,14 @@ describe('DatabaseServices: numbers however written', () => {
 
   it('keeps the rows of the plain search first and in their order, then adds the number matches', async () => {
     const { s, plain, plainInCategory, ids } = await store();
-    const home = (await s.db.searchByContact('98765')).rows;
-    expect(home.slice(0, 3)).toEqual(await plain('98765'));
-    expect(ids(home)).toEqual([1, 2, 3, 4]);
+    const home = (await s.db.searchByContact('98-765')).rows;
+    expect(home.slice(0, 1)).toEqual(await plain('98-765'));
+    expect(ids(home)).toEqual([2, 1, 3, 4]);
     expect(Object.keys(home[3]!)).toEqual(['name', 'id', 'job_title']);
 
-    const inCategory = (await s.db.searchByContactByCategoryID('98765', 7)).rows;
-    expect(inCategory).toEqual(await plainInCategory('98765'));
+    // Digits typed plainly: the plain answer as it is, in a category too.
+    expect((await s.db.searchByContact('98765')).rows).toEqual(await plain('98765'));
+    expect((await s.db.searchByContactByCategoryID('98765', 7)).rows).toEqual(await plainInCategory('98765'));
     expect(ids((await s.db.searchByContactByCategoryID('0 98765', 7)).rows)).toEqual([1, 3]);
   });
 

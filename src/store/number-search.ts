@@ -7,10 +7,17 @@ import { QueryResult as Result } from '../platform/sqlite';
 // first and in their order, up to the same limit.
 const NUMBER_TEXT = /^\s*(\+91|91|0)?[\d\s\-.()]*$/;
 const PREFIX = /^(\+91|91|0)/;
+/** Digits of a mobile without its country code or trunk prefix. */
+const MOBILE_LENGTH = 10;
 
-/** The digits a number text stands for, its prefix dropped; undefined for any other text. */
+/**
+ * The digits a number text stands for, its prefix dropped; undefined for any other text. Digits
+ * typed plainly are already found in the mobiles by the plain search and keep its answer as it
+ * is: only a leading 0, or a leading 91 before a whole mobile, makes them a written number.
+ */
 export function numberDigits(text: string): string | undefined {
   if (!NUMBER_TEXT.test(text) || !/\d/.test(text)) return undefined;
+  if (/^\d+$/.test(text) && !text.startsWith('0') && !(text.startsWith('91') && text.length > MOBILE_LENGTH)) return undefined;
   const compact = text.replace(/[\s\-.()]/g, '');
   const digits = compact.replace(PREFIX, '');
   return digits === '' ? undefined : digits;
