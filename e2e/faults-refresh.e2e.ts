@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -120,7 +120,30 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
 interface Cut {
   readonly name: string;
   /** Does the cutting once the refresh has started; resolves when the phone is cut off. */
-  readonly cut: (x: { phone: Phone; server: Awaited<ReturnType<typeof cuttableServer>> }) => Promise<'reload' | 'close' | 'killed'>;
+  readonly cut: (x: {
+    phone: Phone;
+    server: Awaited<ReturnType<typeof cuttableServer>>;
+    profile: string;
+  }) => Promise<'reload' | 'close' | 'killed' | 'crashed'>;
+}
+
+/**
+ * Kills the browser started on `profile` the way a phone's system ends an app: SIGKILL to its main
+ * process, so that nothing is flushed or closed in order. Its helper processes end with it.
+ */
+function killBrowser(profile: string): void {
+  const main = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='));
+      } catch {
+        return false;
+      }
+    });
+  if (main.length !== 1) throw new Error(`expected one browser process on ${profile}, found ${main.length}`);
+  process.kill(Number(main[0]), 'SIGKILL');
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -233,6 +256,20 @@ const CUTS: Cut[] = [
       return 'reload';
     },
   })),
+  ...[
+    { at: 'while contacts downloads', when: ({ server }: { server: Cuttable }) => asked(server, TABLE_PATHS[1]!).then(() => wait(150)) },
+    ...[0, 50, 150].map((ms) => ({
+      at: `${ms} ms into the apply`,
+      when: ({ phone }: { phone: Phone }) => applyStarted(phone.page).then(() => wait(ms)),
+    })),
+  ].map(({ at, when }): Cut => ({
+    name: `browser process killed ${at}`,
+    cut: async (x) => {
+      await when(x);
+      killBrowser(x.profile);
+      return 'crashed';
+    },
+  })),
   {
     name: 'browser closed during the apply',
     cut: async ({ phone }) => {
@@ -320,10 +357,10 @@ describe('a refresh cut off', () => {
         try {
           await phone.context.addInitScript({ content: APPLY_WATCH });
           await phone.page.goto(server.url);
-          how = await cut({ phone, server });
+          how = await cut({ phone, server, profile });
         } finally {
           // Whatever the cut was, the browser goes too, a reload's new page with it.
-          await phone.context.close();
+          await phone.context.close().catch(() => undefined);
         }
         if (how === 'killed') await server.up();
         server.held.clear();
@@ -393,6 +430,55 @@ describe('a reload while a large directory is saved', () => {
       await phone.context.close();
     }
   }, 180000);
+});
+
+describe('a second tab during a refresh', () => {
+  let real: TestServer;
+
+  beforeAll(async () => {
+    real = await sampleServerWithNext(join(ROOT, 'data/sample-next'));
+  }, 60000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+  });
+
+  it.each(['downloads', 'saves'])(
+    'while the first %s, says plainly it cannot open, and the first refresh completes',
+    async (moment) => {
+      const phone = await openPhone(join(tempDir('profile-tabs'), 'p'));
+      try {
+        await phone.context.addInitScript({ content: APPLY_WATCH });
+        await phone.page.goto(real.url);
+        if (moment === 'downloads') await phone.page.waitForRequest((r) => r.url().includes(`${SERVICE}contacts/0/2`), { timeout: 30000 });
+        else await applyStarted(phone.page);
+        const second = await phone.context.newPage();
+        await second.goto(real.url);
+        const failure = second.locator('.startup-failure .reason');
+        await failure.waitFor({ timeout: 30000 });
+        expect(await failure.innerText()).toBe(
+          'Zarvo Diary is already open in another tab or window. Close it there, then reload this page.',
+        );
+        expect((await second.locator('ion-alert .alert-message').allInnerTexts()).join()).not.toMatch(/[{}]/);
+
+        // The refresh may have ended while the second tab waited for the files.
+        await until(
+          'the refresh to return home',
+          async () => (await phone.page.locator('app-checkupdate, ion-loading').count()) === 0,
+          60000,
+        );
+        await homeShown(phone.page);
+        expect(await phone.page.locator('ion-alert').count()).toBe(0);
+        await second.close();
+        await phone.page.locator('app-home ion-menu-button').click();
+        await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+        await until('the new version', async () => (await phone.page.locator('app-checkupdate .version.current b').innerText()) === '26');
+      } finally {
+        await phone.close();
+      }
+    },
+    90000,
+  );
 });
 
 describe('a store out of room', () => {
