@@ -14,10 +14,10 @@ async function startingApp() {
 describe('MyApp start-up', () => {
   it('brings up the device, then the store, and only then makes the home screen the root', async () => {
     const { store, world, app } = await startingApp();
-    expect(world.device.calls).toEqual(['hideSplash', 'statusBar #e12e82', 'showStatusBar', 'backgroundMode']);
+    expect(world.device.calls).toEqual(['hideSplash', 'statusBar #a8265a #5e1634', 'showStatusBar', 'backgroundMode']);
     expect(store.pendingOps()).toEqual(['openDatabase']);
 
-    store.answer('openDatabase', []);
+    store.answerWith('openDatabase', undefined);
     await settle();
     expect(store.pendingOps()).toEqual(['createTable']);
     expect([app.rootPage, world.nav.calls]).toEqual([undefined, []]);
@@ -29,14 +29,30 @@ describe('MyApp start-up', () => {
     expect(world.dialogs.alerts).toEqual([]);
   });
 
-  it('stops with one alert carrying the error text and no root when the tables cannot be made', async () => {
+  it.each([
+    ['the tables cannot be made', undefined, 'disk I/O error'],
+    ['the store could not be opened either', { error: new Error('already open in another tab') }, 'already open in another tab'],
+  ])('stops on the failure page under one plain alert, with no root, when %s', async (_case, openFailure, shown) => {
     const { store, world, app } = await startingApp();
-    store.answer('openDatabase', []);
+    expect(app.starting).toBe(true);
+    store.answerWith('openDatabase', openFailure);
     await settle();
     store.answer('createTable', new Error('disk I/O error'));
     await settle();
-    expect(world.dialogs.alerts).toEqual(['disk I/O error']);
+    expect([app.startupError, app.starting, world.dialogs.alerts]).toEqual([shown, false, [shown]]);
     expect([app.rootPage, world.nav.calls]).toEqual([undefined, []]);
+    app.tryAgain();
+    expect(world.device.calls.at(-1)).toBe('reload');
+  });
+
+  it('says a failed open once, as JSON, and still shows home when the tables are there', async () => {
+    const { store, world, app } = await startingApp();
+    store.answerWith('openDatabase', { error: { code: 'SQLITE_BUSY' } });
+    await settle();
+    store.answer('createTable', []);
+    await settle();
+    expect(world.dialogs.alerts).toEqual(['{"code":"SQLITE_BUSY"}']);
+    expect([app.rootPage, app.starting, app.startupError]).toEqual(['HomePage', false, '']);
   });
 
   it('offers the five menu entries in order, each opening its screen as the root', async () => {

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import {
   IonApp,
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,12 +11,14 @@ import {
   IonMenu,
   IonMenuToggle,
   IonNav,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, informationCircleOutline, personOutline, starOutline, syncOutline } from 'ionicons/icons';
 import { DatabaseServices } from '../services/databaseservices';
+import { errorJson } from '../store/errors';
 import { DEVICE_SHELL, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName } from './navigation';
 import { IonicNavigation } from './ionic-navigation';
@@ -26,6 +29,9 @@ export interface MenuEntry {
   /** Icon identifier shown before the title. */
   item: string;
 }
+
+// The bar's shades of the brand under the light and the dark theme, darker than the header below them.
+const STATUS_BAR = { light: '#a8265a', dark: '#5e1634' };
 
 // The menu's identifiers name glyphs of the icon set; these are their current names.
 const GLYPHS: Record<string, string> = {
@@ -38,7 +44,22 @@ const GLYPHS: Record<string, string> = {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    IonProgressBar,
+    IonButton,
+  ],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -57,6 +78,8 @@ export class MyApp implements AfterViewInit {
   readonly isDbopen = false;
   /** Shown in place of the screens when the store cannot be brought up. */
   startupError = '';
+  /** True until the home screen shows or start-up fails: the frame and a progress bar stand in. */
+  starting = true;
 
   private readonly nav = inject(Navigation);
   private readonly db = inject(DatabaseServices);
@@ -83,23 +106,31 @@ export class MyApp implements AfterViewInit {
   async start(): Promise<void> {
     await this.device.ready();
     await this.device.hideSplash().catch(() => undefined);
-    await this.device.setStatusBarColor('#e12e82').catch(() => undefined);
+    await this.device.setStatusBarColor(STATUS_BAR.light, STATUS_BAR.dark).catch(() => undefined);
     await this.device.showStatusBar().catch(() => undefined);
     await this.device.enableBackgroundMode().catch(() => undefined);
-    if (!this.isDbopen) await this.db.openDatabase();
+    const openFailure = this.isDbopen ? undefined : await this.db.openDatabase();
     try {
       await this.db.createTable();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      this.startupError = text;
-      await this.dialogs.alert(text);
+      // One plain message, the cause: the open's failure when there was one. The page stays under it.
+      const cause = openFailure ? openFailure.error : error;
+      this.startupError = cause instanceof Error ? cause.message : String(cause);
+      this.starting = false;
+      await this.dialogs.alert(this.startupError);
       return;
     }
+    if (openFailure) await this.dialogs.alert(errorJson(openFailure.error)).catch(() => undefined);
     this.db.createUserTables();
     // Not waited for: until the search index is ready, searches scan.
     void this.db.ensureIndexes();
     this.rootPage = 'HomePage';
     await this.nav.setRoot('HomePage');
+    this.starting = false;
+  }
+
+  tryAgain(): void {
+    this.device.reload();
   }
 
   openPage(entry: MenuEntry): void {

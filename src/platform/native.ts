@@ -5,7 +5,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import type {
   DeviceShell,
@@ -143,14 +143,22 @@ export class NativeDeviceShell implements DeviceShell {
   hideSplash(): Promise<void> {
     return SplashScreen.hide();
   }
-  setStatusBarColor(color: string): Promise<void> {
-    return StatusBar.setBackgroundColor({ color });
+  // Both shades are dark enough for the bar's light text; only the background follows the theme.
+  async setStatusBarColor(light: string, dark: string): Promise<void> {
+    const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+    const apply = () => StatusBar.setBackgroundColor({ color: scheme.matches ? dark : light });
+    scheme.addEventListener('change', () => void apply().catch(() => undefined));
+    await StatusBar.setStyle({ style: Style.Dark });
+    await apply();
   }
   showStatusBar(): Promise<void> {
     return StatusBar.show();
   }
   // The host keeps no background work of ours alive; nothing depends on background mode.
   async enableBackgroundMode(): Promise<void> {}
+  reload(): void {
+    location.reload();
+  }
   exitApp(): void {
     void App.exitApp();
   }

@@ -96,13 +96,16 @@ export interface OutsideLinks {
   openExternal(url: string): void;
 }
 
-/** Splash screen, status bar, background mode, platform readiness and leaving the app. */
+/** Splash screen, status bar, background mode, platform readiness, reloading and leaving the app. */
 export interface DeviceShell {
   ready(): Promise<void>;
   hideSplash(): Promise<void>;
-  setStatusBarColor(color: string): Promise<void>;
+  /** The status bar's colour under the system's light and dark theme; it follows a change of theme. */
+  setStatusBarColor(light: string, dark: string): Promise<void>;
   showStatusBar(): Promise<void>;
   enableBackgroundMode(): Promise<void>;
+  /** Starts the app again from its first page. */
+  reload(): void;
   exitApp(): void;
 }
 

@@ -226,11 +226,24 @@ export class WebDeviceShell implements DeviceShell {
     if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
   }
   async hideSplash(): Promise<void> {}
-  async setStatusBarColor(color: string): Promise<void> {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+  // The browser picks the first theme colour whose media query matches.
+  async setStatusBarColor(light: string, dark: string): Promise<void> {
+    const metas = [...document.querySelectorAll('meta[name="theme-color"]')];
+    for (const [i, [media, color]] of [
+      ['(prefers-color-scheme: dark)', dark],
+      ['all', light],
+    ].entries()) {
+      const meta = metas[i] ?? document.head.appendChild(document.createElement('meta'));
+      meta.setAttribute('name', 'theme-color');
+      meta.setAttribute('media', media!);
+      meta.setAttribute('content', color!);
+    }
   }
   async showStatusBar(): Promise<void> {}
   async enableBackgroundMode(): Promise<void> {}
+  reload(): void {
+    location.reload();
+  }
   exitApp(): void {}
 }
 

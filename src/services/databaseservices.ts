@@ -1,9 +1,9 @@
 import type { AppConfig } from '../app/config';
 import type { ConsoleLog, Dialogs } from '../platform/ports';
-import { StoreUnavailableError, type QueryResult, type SqlConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
-import { errorJson, NoStore } from '../store/errors';
+import { NoStore } from '../store/errors';
 import { CATEGORY_LIMIT, HOME_LIMIT, NumberSearch, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
@@ -33,7 +33,7 @@ export class DatabaseServices implements DirectoryStore {
 
   constructor(
     conn: SqlConnection | null,
-    private readonly dialogs: Pick<Dialogs, 'alert'>,
+    dialogs: Pick<Dialogs, 'alert'>,
     private readonly log: ConsoleLog,
     private readonly config: Pick<AppConfig, 'dbName' | 'shippedDbPath'>,
   ) {
@@ -45,15 +45,15 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   /**
-   * Opens the store; a failure is shown, and start-up goes on regardless. A store that cannot be
-   * used at all fails every statement with its plain reason, which start-up shows once instead.
+   * Opens the store. A failure is handed back rather than shown, so that start-up, which goes on
+   * regardless, can say it once.
    */
-  async openDatabase(): Promise<void> {
+  async openDatabase(): Promise<{ error: unknown } | undefined> {
     try {
       await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath });
+      return undefined;
     } catch (error) {
-      if (error instanceof StoreUnavailableError) return;
-      await this.dialogs.alert(errorJson(error)).catch(() => undefined);
+      return { error };
     }
   }
 

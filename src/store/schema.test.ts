@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreUnavailableError } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from '../services/databaseservices';
+import { errorJson } from './errors';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
 
@@ -95,15 +96,14 @@ describe('DatabaseServices: store lifecycle', () => {
     expect((await s.db.GetContactByCategoryId(5)).rows).toEqual(before);
   });
 
-  it('shows one alert for a failed open and still runs the check query, which then fails', async () => {
+  it('hands back a failed open without a word and still runs the check query, which then fails', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-'));
     try {
       const dialogs = new FakeDialogs();
       const conn = new RecordingSqlConnection(new NodeSqlConnection(join(dir, 'missing')));
       const db = new DatabaseServices(conn, dialogs, new FakeConsole(), CONFIG);
-      await expect(db.openDatabase()).resolves.toBeUndefined();
-      expect(dialogs.alerts).toHaveLength(1);
-      expect(JSON.parse(dialogs.alerts[0]!)).toMatchObject({ code: 'SQLITE_CANTOPEN' });
+      await expect(db.openDatabase()).resolves.toMatchObject({ error: { code: 'SQLITE_CANTOPEN' } });
+      expect(dialogs.alerts).toEqual([]);
       await expect(db.createTable()).rejects.toMatchObject({ name: 'SqlError' });
       expect(conn.sqlTexts()).toEqual(["select * from sqlite_master where type='table' and name='contacts'"]);
     } finally {
@@ -114,8 +114,7 @@ describe('DatabaseServices: store lifecycle', () => {
   it('without SQLite on the platform rejects every read and swallows the writers', async () => {
     const dialogs = new FakeDialogs();
     const db = new DatabaseServices(null, dialogs, new FakeConsole(), CONFIG);
-    await db.openDatabase();
-    // Start-up shows the reason once, from the failed createTable.
+    expect(errorJson((await db.openDatabase())?.error)).toContain('STORE_UNAVAILABLE');
     expect(dialogs.alerts).toEqual([]);
     const reads = [
       db.createTable(),

@@ -204,14 +204,17 @@ export class FakeDevice implements DeviceShell {
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
   }
-  async setStatusBarColor(color: string): Promise<void> {
-    this.calls.push(`statusBar ${color}`);
+  async setStatusBarColor(light: string, dark: string): Promise<void> {
+    this.calls.push(`statusBar ${light} ${dark}`);
   }
   async showStatusBar(): Promise<void> {
     this.calls.push('showStatusBar');
   }
   async enableBackgroundMode(): Promise<void> {
     this.calls.push('backgroundMode');
+  }
+  reload(): void {
+    this.calls.push('reload');
   }
   exitApp(): void {
     this.calls.push('exitApp');

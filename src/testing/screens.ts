@@ -250,6 +250,14 @@ export class HeldStore {
     else call.resolve(queryResult(outcome));
   }
 
+  /** Resolves the oldest pending call of `op` with a value of its own kind (not a query result). */
+  answerWith(op: string, value: unknown): void {
+    const index = this.pending.findIndex((p) => p.op === op);
+    if (index < 0) throw new Error(`no pending ${op}`);
+    const [call] = this.pending.splice(index, 1);
+    call.resolve(value);
+  }
+
   pendingOps(): string[] {
     return this.pending.map((p) => p.op);
   }
