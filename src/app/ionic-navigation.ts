@@ -9,9 +9,17 @@ export class IonicNavigation extends Navigation {
   private nav: IonNav | undefined;
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private readonly pendingWhileDetached: (() => void)[] = [];
+  /** A push under way: a second tap before its screen is up (a double tap) opens nothing more. */
+  private pushing = false;
+  /** For each screen above the root, where the focus was when it opened, to go back to when it closes. */
+  private readonly focusBelow: (Element | null)[] = [];
+  private focusBeforeChange: Element | null = null;
+  private depth = 0;
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    nav.ionNavWillChange.subscribe(() => (this.focusBeforeChange = document.activeElement));
+    nav.ionNavDidChange.subscribe(() => void this.moveFocus(nav));
     for (const run of this.pendingWhileDetached.splice(0)) run();
   }
 
@@ -21,8 +29,14 @@ export class IonicNavigation extends Navigation {
   }
 
   async push(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    const component = await this.load(screen);
-    await (await this.ready()).push(component, { ...params });
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      const component = await this.load(screen);
+      await (await this.ready()).push(component, { ...params });
+    } finally {
+      this.pushing = false;
+    }
   }
 
   async setRoot(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
@@ -37,6 +51,23 @@ export class IonicNavigation extends Navigation {
   async activeScreen(): Promise<ScreenName | undefined> {
     const view = await this.nav?.getActive();
     return view ? this.names.get(view.component as Type<unknown>) : undefined;
+  }
+
+  /**
+   * A screen that opens takes the focus on its title, so that a screen reader starts there; one
+   * that closes hands it back to the control that opened it.
+   */
+  private async moveFocus(nav: IonNav): Promise<void> {
+    let depth = 0;
+    while (await nav.getByIndex(depth)) depth++;
+    const page = (await nav.getActive())?.element;
+    let back: Element | null | undefined;
+    if (depth < this.depth) back = this.focusBelow.splice(depth - 1)[0];
+    else if (depth > this.depth && depth > 1) this.focusBelow.push(this.focusBeforeChange);
+    if (depth <= 1) this.focusBelow.length = 0;
+    this.depth = depth;
+    if (back instanceof HTMLElement && back.isConnected && page?.contains(back)) back.focus();
+    else page?.querySelector<HTMLElement>('ion-title[tabindex]')?.focus({ preventScroll: true });
   }
 
   private async load(screen: ScreenName): Promise<Type<unknown>> {
