@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
-import { Parent } from './parent';
+import { LOADING_OVERLAY_DELAY_MS, Parent } from './parent';
 
 // 1 has subcategories 2 (orderid 5) and 3 (orderid 1) and an inactive 4, plus a contact of its own;
 // 3 is a leaf with contacts; 2 is a leaf with none.
@@ -57,7 +57,7 @@ describe('Parent: what the category shows', () => {
     expect(page.title).toBe('Assembly');
   });
 
-  it('a leaf lists its contacts under a "Loading data..." overlay that goes once they are read', async () => {
+  it('a leaf lists its contacts read at once, with no "Loading data..." flashing over the screen', async () => {
     const { world, page } = await open(3);
     expect(page.IsCat).toBe('');
     expect(page.iscontact).toBe('');
@@ -66,7 +66,23 @@ describe('Parent: what the category shows', () => {
       [11, "Bo O'Hara", 'Speaker', 11, 3],
       [12, 'Cara Ash', 'Clerk', 12, 3],
     ]);
+    world.timers.advance(LOADING_OVERLAY_DELAY_MS);
+    expect(world.dialogs.overlays).toEqual([]);
+  });
+
+  it('shows "Loading data..." once the contacts take longer than a moment, until they are read', async () => {
+    const { store, world, page } = held();
+    store.answer('GetCategoryByParentId', []);
+    await settle();
+    world.timers.advance(LOADING_OVERLAY_DELAY_MS - 1);
+    expect(world.dialogs.overlays).toEqual([]);
+    world.timers.advance(1);
+    await settle();
+    expect(world.dialogs.openOverlays()).toEqual(['Loading data...']);
+    store.answer('GetContactByCategoryId', [{ id: 10, name: 'Ana Petrel', job_title: 'Member', contact_id: 10, category_id: 3 }]);
+    await settle();
     expect(world.dialogs.overlays).toEqual([{ message: 'Loading data...', open: false }]);
+    expect(page.person.map((p) => p['id'])).toEqual([10]);
   });
 
   it('a leaf without contacts says "DATA NOT AVAILABLE." (iscontact) and hides the search bar', async () => {
@@ -122,6 +138,8 @@ describe('Parent: failures', () => {
   it('a failed contact query still removes the overlay and lists nothing', async () => {
     const { store, world, page } = held();
     store.answer('GetCategoryByParentId', []);
+    await settle();
+    world.timers.advance(LOADING_OVERLAY_DELAY_MS);
     await settle();
     expect(world.dialogs.openOverlays()).toEqual(['Loading data...']);
     store.answer('GetContactByCategoryId', new Error('disk'));

@@ -9,8 +9,12 @@ import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
 import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT } from '../../app/long-list/long-list';
 import type { Row } from '../../platform/sqlite';
-import { CONSOLE_LOG, DEVICE_SHELL, DIALOGS } from '../../platform/tokens';
+import type { LoadingOverlay } from '../../platform/ports';
+import { CONSOLE_LOG, DEVICE_SHELL, DIALOGS, TIMERS } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
+
+/** How long the contacts may take before "Loading data..." shows. */
+export const LOADING_OVERLAY_DELAY_MS = 300;
 
 /** One node of the category tree: its subcategories, or the contacts linked to it. */
 @Component({
@@ -41,6 +45,7 @@ export class Parent implements OnInit {
   private readonly dialogs = inject(DIALOGS);
   private readonly log = inject(CONSOLE_LOG);
   private readonly device = inject(DEVICE_SHELL);
+  private readonly timers = inject(TIMERS);
   private searchSeq = 0;
 
   constructor() {
@@ -63,9 +68,14 @@ export class Parent implements OnInit {
           this.category.push(...result.rows);
           return;
         }
-        const overlay = this.dialogs.loading('Loading data...');
+        // The overlay waits a moment, so that a quick read does not flash it over the screen's push.
+        let overlay: Promise<LoadingOverlay> | undefined;
+        const timer = this.timers.setTimeout(() => (overlay = this.dialogs.loading('Loading data...')), LOADING_OVERLAY_DELAY_MS);
         this.IsCat = '';
-        const done = () => void overlay.then((o) => o.dismiss()).catch(() => undefined);
+        const done = () => {
+          this.timers.clearTimeout(timer);
+          void overlay?.then((o) => o.dismiss()).catch(() => undefined);
+        };
         this.db.GetContactByCategoryId(id).then(
           (contacts) => {
             done();
