@@ -61,18 +61,40 @@ const top = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidd
 
 let sample: Sample;
 
+const listed = (parent: number) =>
+  sample.categories
+    .filter((c) => wholeNumber(c.PI) === parent && c.I === '0' && c.id !== 983)
+    .sort((a, b) => wholeNumber(a.OD) - wholeNumber(b.OD));
+
 /** A top-level category with listed subcategories, and one of them whose contacts are listed directly. */
-function categoryPath(): { parent: string; leafParent: string; leaf: string } {
-  const listed = (parent: number) =>
-    sample.categories
-      .filter((c) => wholeNumber(c.PI) === parent && c.I === '0' && c.id !== 983)
-      .sort((a, b) => wholeNumber(a.OD) - wholeNumber(b.OD));
+function categoryPath(): { parent: string; leaf: string } {
   const linked = (category: number) => sample.associate.some((a) => wholeNumber(a.CA) === category);
   for (const t of listed(0)) {
     const leaf = listed(t.id).find((c) => listed(c.id).length === 0 && linked(c.id));
-    if (leaf) return { parent: t.name.toUpperCase(), leafParent: t.name.toUpperCase(), leaf: leaf.name.toUpperCase() };
+    if (leaf) return { parent: t.name.toUpperCase(), leaf: leaf.name.toUpperCase() };
   }
   throw new Error('the sample has no category with a leaf of contacts');
+}
+
+/** What the focused element is called: its own name, or the name of the shadow host it sits in. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return '';
+    // Ionic's buttons move their label onto the native button inside them.
+    const inner = el.shadowRoot?.querySelector('button, a')?.getAttribute('aria-label');
+    return (el.getAttribute('aria-label') ?? inner ?? el.innerText ?? '').trim() || el.tagName.toLowerCase();
+  });
+}
+
+/** The names of the focus stops met by pressing Tab until `last` is reached (at most 40 stops). */
+async function tabUntil(page: Page, last: string): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < 40 && names.at(-1) !== last; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
 }
 
 describe('accessibility of every screen', () => {
@@ -198,5 +220,216 @@ describe('accessibility of every screen', () => {
 
       expect(Object.fromEntries(found)).toEqual({});
     });
+  });
+});
+
+describe('keyboard, zoom and taps', () => {
+  let server: TestServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    sample = await loadSample(join(ROOT, 'data/sample'));
+    server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), photoDir: join(ROOT, 'data/photos'), appDir: APP_DIR });
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  async function home(page: Page): Promise<void> {
+    await page.goto(server.url);
+    await onTop(page, 'app-home');
+    await top(page, 'app-home').locator('.category-cell').first().waitFor();
+  }
+
+  const focusedIn = (page: Page, selector: string) =>
+    page.evaluate((s) => document.activeElement?.closest(s) !== null && document.activeElement !== null, selector);
+
+  it('walks from the search bar to the first category, opens it with Enter, and comes back to it', async () => {
+    const { page } = phone;
+    await home(page);
+    const first = listed(0)[0]!;
+    await page.locator('app-home .home-search input').focus();
+    expect(await tabUntil(page, first.name)).toEqual([first.name]);
+    await page.keyboard.press('Enter');
+    await onTop(page, 'app-parent');
+    await expect.poll(() => top(page, 'app-parent').locator('ion-title').innerText()).toBe(first.name.toUpperCase());
+    // The new screen's title has the focus; going back gives it to the category that was opened.
+    expect(await focusedIn(page, 'app-parent ion-title')).toBe(true);
+    await top(page, 'app-parent').locator('ion-back-button').click();
+    await onTop(page, 'app-home');
+    await expect.poll(() => focusedName(page)).toBe(first.name);
+
+    // Space opens as Enter does, and a day of the calendar is a control of its own.
+    await page.keyboard.press('Space');
+    await onTop(page, 'app-parent');
+    await top(page, 'app-parent').locator('.frame-home').click();
+    await onTop(page, 'app-home');
+    await page.locator('app-home ion-segment-button[value="calendar"]').click();
+    await page.locator('app-home .fc-daygrid-day').first().waitFor();
+    const today = await page.locator('app-home .fc-day-today').getAttribute('aria-label');
+    expect(today).toMatch(/^\w+day, \d{1,2} \w+ \d{4}$/);
+    await page.locator('app-home .fc-day-today').focus();
+    const lines = phone.consoleLines.length;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => phone.consoleLines.slice(lines).some((l) => l.startsWith('Selected time: '))).toBe(true);
+  });
+
+  it('reaches every control of a profile in reading order, each named as a person would say it', async () => {
+    const { page } = phone;
+    const person = sample.contacts.find(
+      (c) => /^\d{10}$/.test(c.M) && /^\d+$/.test(c.AP) && /^[\w.]+@[\w.]+$/.test(c.E) && c.F !== '' && c.T !== '',
+    )!;
+    await home(page);
+    await page.locator('app-home .home-search input').fill(person.M);
+    await page.locator('app-home .result-row').first().click();
+    await onTop(page, 'app-profile');
+    await top(page, 'app-profile').locator('.profile-name').waitFor();
+    expect(await focusedIn(page, 'app-profile ion-title')).toBe(true);
+    const stops = await tabUntil(page, 'QUENLO');
+    const named = stops.filter((n) => !n.startsWith('ion-'));
+    expect(named).toEqual(['Home', 'Facebook', 'Twitter', `Call ${person.M}`, `Call 0${person.AP}`, `Email ${person.E}`, 'QUENLO']);
+  });
+
+  it('allows pinch zoom, and at 200% keeps the home segments on screen and wraps labels between words', async () => {
+    const { page } = phone;
+    await home(page);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      for (const segment of ['kittens', 'puppies']) {
+        await page.locator(`app-home ion-segment-button[value="${segment}"]`).click();
+        await settled(page);
+        const layout = await page.evaluate(() => {
+          const inside = (r: DOMRect) => r.left >= 0 && r.right <= window.innerWidth + 0.5 && r.width > 0;
+          const buttons = [...document.querySelectorAll('app-home ion-segment-button')].map((b) => inside(b.getBoundingClientRect()));
+          // A word broken over two lines has more than one box; a word wider than its cell spills out of it.
+          const labels = [...document.querySelectorAll('app-home .cell-name, app-home .info-tile p')].flatMap((label) => {
+            const cell = (label.closest('li') as HTMLElement).getBoundingClientRect();
+            const text = label.firstChild as Text;
+            const words = [...text.data.matchAll(/\S+/g)];
+            return words.map((w) => {
+              const range = document.createRange();
+              range.setStart(text, w.index!);
+              range.setEnd(text, w.index! + w[0].length);
+              const boxes = [...range.getClientRects()];
+              const whole = boxes.length === 1 && boxes[0]!.left >= cell.left - 0.5 && boxes[0]!.right <= cell.right + 0.5;
+              return whole ? '' : w[0];
+            });
+          });
+          return { buttons, cutWords: labels.filter((w) => w !== ''), scrolls: document.documentElement.scrollWidth > window.innerWidth };
+        });
+        expect(layout).toEqual({ buttons: [true, true, true, true], cutWords: [], scrolls: false });
+      }
+      await screenshot(page, 'a11y-zoom-200');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('opens one screen for a double tap on a cell, a row, a result or a tile', async () => {
+    const { page } = phone;
+    const stack = () => stackTags(page);
+    await home(page);
+    const path = categoryPath();
+    await top(page, 'app-home').locator('.category-cell', { hasText: path.parent }).dblclick();
+    await onTop(page, 'app-parent');
+    await top(page, 'app-parent').locator('.subcategory-row', { hasText: path.leaf }).first().dblclick();
+    await expect.poll(() => page.locator('app-parent').count()).toBe(2);
+    await onTop(page, 'app-parent');
+    await top(page, 'app-parent').locator('.contact-row').first().dblclick();
+    await onTop(page, 'app-profile');
+    expect(await stack()).toEqual(['app-home', 'app-parent', 'app-parent', 'app-profile']);
+
+    await home(page);
+    await page.locator('app-home .home-search input').fill('a');
+    await top(page, 'app-home').locator('.result-row').first().dblclick();
+    await onTop(page, 'app-profile');
+    expect(await stack()).toEqual(['app-home', 'app-profile']);
+
+    await home(page);
+    await page.locator('app-home ion-segment-button[value="puppies"]').click();
+    await top(page, 'app-home').locator('.info-tile img').first().dblclick();
+    await onTop(page, 'app-contents');
+    expect(await stack()).toEqual(['app-home', 'app-contents']);
+  });
+
+  it('shows a cut title whole on a tap, and the placeholder for a category icon the app does not ship', async () => {
+    const { page } = phone;
+    const missing = listed(0)[1]!;
+    await page.route(`**/assets/images/${encodeURI(missing.image)}`, (route) => route.fulfill({ status: 404, body: '' }));
+    try {
+      await home(page);
+      const icon = top(page, 'app-home').locator('.category-cell', { hasText: missing.name.toUpperCase() }).locator('img');
+      await expect.poll(() => icon.getAttribute('src')).toBe('assets/images/category-placeholder.svg');
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    } finally {
+      await page.unroute(`**/assets/images/${encodeURI(missing.image)}`);
+    }
+
+    const long = [...listed(0)].sort((a, b) => b.name.length - a.name.length)[0]!;
+    await top(page, 'app-home').locator('.category-cell', { hasText: long.name.toUpperCase() }).click();
+    await onTop(page, 'app-parent');
+    const title = top(page, 'app-parent').locator('ion-title');
+    await expect.poll(() => title.innerText()).toBe(long.name.toUpperCase());
+    const cut = () =>
+      title.evaluate((t) => {
+        const box = t.shadowRoot!.querySelector('.toolbar-title')!;
+        return box.scrollWidth > box.clientWidth;
+      });
+    await page.setViewportSize({ width: 320, height: 700 });
+    try {
+      expect(await cut()).toBe(true);
+      await title.click();
+      await expect.poll(cut).toBe(false);
+      await screenshot(page, 'a11y-title-whole');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('starts slowly behind the frame and a progress bar; a failed start wraps, says it once and can try again', async () => {
+    const first = await openPhone();
+    try {
+      const { page } = first;
+      await page.route('**/sqlite3.wasm', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      });
+      await page.goto(server.url);
+      const bar = page.locator('.app-starting ion-progress-bar, .boot-progress').first();
+      await bar.waitFor();
+      const look = await page.evaluate(() => ({
+        title: (document.querySelector('.app-starting ion-title, .boot-bar') as HTMLElement | null)?.innerText,
+        background: getComputedStyle(document.querySelector('.app-starting, .boot')!).backgroundColor,
+      }));
+      expect(look.title).toBe('ZARVO DIARY');
+      expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+      await screenshot(page, 'a11y-slow-start');
+      await onTop(page, 'app-home');
+      await top(page, 'app-home').locator('.category-cell').first().waitFor();
+      expect(await page.locator('.app-starting').count()).toBe(0);
+
+      // A second tab cannot have the store while the first holds it.
+      const second = await first.context.newPage();
+      await second.setViewportSize({ width: 320, height: 640 });
+      await second.goto(server.url);
+      const failure = second.locator('.startup-failure');
+      await failure.waitFor({ timeout: 30000 });
+      expect(await failure.evaluate((e) => e.scrollWidth <= e.clientWidth && document.documentElement.scrollWidth <= innerWidth)).toBe(
+        true,
+      );
+      expect(await second.locator('ion-alert').count()).toBe(1);
+      await screenshot(second, 'a11y-startup-failure');
+      await second.locator('ion-alert button').click();
+      await page.close();
+      await failure.locator('ion-button', { hasText: 'Try again' }).click();
+      await second.locator('app-home .category-cell').first().waitFor({ timeout: 30000 });
+    } finally {
+      await first.close();
+    }
   });
 });
