@@ -320,9 +320,15 @@ describe('keyboard, zoom and taps', () => {
               return whole ? '' : w[0];
             });
           });
-          return { buttons, cutWords: labels.filter((w) => w !== ''), scrolls: document.documentElement.scrollWidth > window.innerWidth };
+          const title = document.querySelector('app-home ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
+          return {
+            buttons,
+            cutWords: labels.filter((w) => w !== ''),
+            scrolls: document.documentElement.scrollWidth > window.innerWidth,
+            titleCut: title.scrollWidth > title.clientWidth,
+          };
         });
-        expect(layout).toEqual({ buttons: [true, true, true, true], cutWords: [], scrolls: false });
+        expect(layout).toEqual({ buttons: [true, true, true, true], cutWords: [], scrolls: false, titleCut: false });
       }
       await screenshot(page, 'a11y-zoom-200');
     } finally {
