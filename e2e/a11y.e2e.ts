@@ -130,6 +130,13 @@ describe('accessibility of every screen', () => {
       await onTop(page, 'app-home');
       await top(page, 'app-home').locator('.category-cell').first().waitFor();
       await audit('home-directory');
+      // The page itself follows the system: a dark background in dark mode, a light one otherwise.
+      const background = await page.evaluate(() => {
+        const content = document.querySelector('app-home ion-content')!.shadowRoot!.querySelector('#background-content')!;
+        const [r, g, b] = getComputedStyle(content).backgroundColor.match(/\d+/g)!.map(Number) as [number, number, number];
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      });
+      expect(scheme === 'dark' ? background < 0.15 : background > 0.9).toBe(true);
 
       for (const value of ['puppies', 'rates', 'calendar']) {
         await page.locator(`app-home ion-segment-button[value="${value}"]`).click();
@@ -290,7 +297,17 @@ describe('keyboard, zoom and taps', () => {
     expect(await focusedIn(page, 'app-profile ion-title')).toBe(true);
     const stops = await tabUntil(page, 'QUENLO');
     const named = stops.filter((n) => !n.startsWith('ion-'));
-    expect(named).toEqual(['Home', 'Facebook', 'Twitter', `Call ${person.M}`, `Call 0${person.AP}`, `Email ${person.E}`, 'QUENLO']);
+    expect(named).toEqual([
+      'Home',
+      'Facebook',
+      'Twitter',
+      'Add to favourites',
+      'Share contact',
+      `Call ${person.M}`,
+      `Call 0${person.AP}`,
+      `Email ${person.E}`,
+      'QUENLO',
+    ]);
   });
 
   it('allows pinch zoom, and at 200% keeps the home segments on screen and wraps labels between words', async () => {
@@ -429,8 +446,12 @@ describe('keyboard, zoom and taps', () => {
         true,
       );
       expect(await second.locator('ion-alert').count()).toBe(1);
+      await settled(second);
       await screenshot(second, 'a11y-startup-failure');
+      expect(await violations(second)).toEqual([]);
       await second.locator('ion-alert button').click();
+      await second.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await violations(second)).toEqual([]);
       await page.close();
       await failure.locator('ion-button', { hasText: 'Try again' }).click();
       await second.locator('app-home .category-cell').first().waitFor({ timeout: 30000 });
