@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -479,6 +479,64 @@ describe('a second tab during a refresh', () => {
     },
     90000,
   );
+});
+
+describe('a refresh stores what was sent', () => {
+  const LONG = 'Corvessa '.repeat(12000).slice(0, 100 * 1024);
+  // A contact per case, published by the server and downloaded by the app in the browser; the
+  // column must hold exactly what the publisher wrote (the JSON value in its text form).
+  const CASES: { what: string; key: string; column: string; sent: unknown; stored: unknown }[] = [
+    { what: 'a right-to-left override', key: 'name', column: 'name', sent: '\u202eyrogetac', stored: '\u202eyrogetac' },
+    { what: 'zero-width characters', key: 'M', column: 'mobile', sent: '98\u200b111\u200d00007', stored: '98\u200b111\u200d00007' },
+    { what: 'a 100 kB text', key: 'A', column: 'address', sent: LONG, stored: LONG },
+    { what: 'true in a text field', key: 'J', column: 'job_title', sent: true, stored: 'true' },
+    { what: 'false in a text field', key: 'IA', column: 'inactive', sent: false, stored: 'false' },
+    { what: 'a number in a text field', key: 'M', column: 'mobile', sent: 9811100007, stored: '9811100007' },
+    { what: 'a fraction in a text field', key: 'P', column: 'phone', sent: 2.5, stored: '2.5' },
+    { what: 'a 20-digit number as text', key: 'M', column: 'mobile', sent: '98765432109876543210', stored: '98765432109876543210' },
+    { what: 'JSON null in a text field', key: 'I', column: 'image', sent: null, stored: 'null' },
+    { what: 'a pair of surrogates', key: 'name', column: 'name', sent: 'Ana \u{1f600}', stored: 'Ana \u{1f600}' },
+    { what: 'a NUL inside a text', key: 'name', column: 'name', sent: 'Ana\u0000Petrel', stored: 'Ana\u0000Petrel' },
+    {
+      what: 'a mail address with headers',
+      key: 'E',
+      column: 'email',
+      sent: 'a@b.example?bcc=spy@evil.example',
+      stored: 'a@b.example?bcc=spy@evil.example',
+    },
+  ];
+  let real: TestServer;
+
+  beforeAll(async () => {
+    const next = tempDir('next-hostile');
+    cpSync(join(ROOT, 'data/sample-next'), next, { recursive: true });
+    const contacts = JSON.parse(readFileSync(join(next, 'contacts.json'), 'utf8')) as Record<string, unknown>[];
+    const plain = contacts[0]!;
+    contacts.push(...CASES.map((c, i) => ({ ...plain, id: 900000 + i, name: `Case ${i}`, [c.key]: c.sent })));
+    writeFileSync(join(next, 'contacts.json'), JSON.stringify(contacts));
+    real = await sampleServerWithNext(next);
+  }, 60000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+  });
+
+  it('in the browser store, field by field', async () => {
+    const phone = await openPhone(join(tempDir('profile-round-trip'), 'p'));
+    try {
+      await probeRoutes(phone.context);
+      await phone.page.goto(real.url);
+      await refreshedHome(phone.page);
+      await phone.page.goto(`${real.url}/__probe__/index.html`);
+      const read = () => phone.page.evaluate(() => (window as unknown as { __dump?: string }).__dump);
+      await until('the store dump', async () => (await read()) !== undefined);
+      const rows = (JSON.parse((await read())!) as { contacts: Record<string, unknown>[] }).contacts;
+      const stored = CASES.map((c, i) => [c.what, rows.find((r) => r['id'] === 900000 + i)?.[c.column]]);
+      expect(stored).toEqual(CASES.map((c) => [c.what, c.stored]));
+    } finally {
+      await phone.close();
+    }
+  }, 120000);
 });
 
 describe('a store out of room', () => {
