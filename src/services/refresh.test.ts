@@ -333,14 +333,20 @@ const FAILURES: {
   },
 ];
 
+/** The sync server at version 25 with version 26, one contact more, published. */
+async function serverWithNext(): Promise<TestServer> {
+  const server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+  const next = baseSnapshot();
+  next.contacts.push(contact(50));
+  publish(server.store, writeSnapshot(next));
+  return server;
+}
+
 describe('a refresh that fails keeps the stored directory, and one that keeps arriving succeeds', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
-    const next = baseSnapshot();
-    next.contacts.push(contact(50));
-    publish(server.store, writeSnapshot(next));
+    server = await serverWithNext();
   });
   afterAll(async () => {
     await server?.close();
@@ -470,10 +476,7 @@ describe('a store without room for a new directory', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
-    const next = baseSnapshot();
-    next.contacts.push(contact(50));
-    publish(server.store, writeSnapshot(next));
+    server = await serverWithNext();
   });
   afterAll(async () => {
     await server?.close();
