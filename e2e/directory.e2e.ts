@@ -237,7 +237,7 @@ describe('directory in the browser', () => {
             .evaluate((h) => h.scrollTop),
         )
         .toBe(scrolled);
-      expect(await texts(phone.page, `${list} .contact-row .row-name`)).toContain(expected[deep]);
+      await expect.poll(() => texts(phone.page, `${list} .contact-row .row-name`)).toContain(expected[deep]);
     } finally {
       await phone.close();
     }
