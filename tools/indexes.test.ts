@@ -7,6 +7,7 @@ import { RecordingSqlConnection } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { numberDigits } from '../src/store/number-search';
+import { CATEGORY_FIRST_ROWS } from '../src/store/queries';
 import { buildStore } from './build-store';
 
 // The shipped store carries indexes the schema statements do not name; they must change no
@@ -55,6 +56,28 @@ describe('indexes of the shipped store', () => {
     }
     for (const t of texts) expect(indexed.prepare(SEARCH).all(t, t, t)).toEqual(plain.prepare(SEARCH).all(t, t, t));
     expect(compared).toBeGreaterThan(500);
+  });
+
+  it('answer a category read in two parts that together are the whole statement, in its order', async () => {
+    const node = new NodeSqlConnection(dir);
+    const db = new DatabaseServices(
+      node,
+      { alert: () => Promise.resolve() },
+      { log: () => undefined },
+      { dbName: 'store.db', shippedDbPath: '' },
+    );
+    await db.openDatabase();
+    const categories = indexed.prepare('SELECT category_id AS id, count(*) AS n FROM associatetable GROUP BY category_id').all() as {
+      id: number;
+      n: number;
+    }[];
+    expect(categories.some((c) => c.n > CATEGORY_FIRST_ROWS)).toBe(true);
+    for (const { id } of categories) {
+      const first = (await db.GetContactByCategoryId(id, 'first')).rows;
+      const rest = (await db.GetContactByCategoryId(id, 'rest')).rows;
+      expect({ id, rows: [...first, ...rest] }).toEqual({ id, rows: plain.prepare(BY_CATEGORY).all(id) });
+    }
+    await node.closeWhenDone();
   });
 });
 

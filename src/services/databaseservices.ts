@@ -112,7 +112,10 @@ export class DatabaseServices implements DirectoryStore {
     return this.conn.execute(Q.CATEGORIES_BY_PARENT, [id]);
   }
 
-  GetContactByCategoryId(id: SqlValue): Promise<QueryResult> {
+  /** The contacts of a category; `first` or `rest` answers only its first rows or the ones after them. */
+  GetContactByCategoryId(id: SqlValue, part?: 'first' | 'rest'): Promise<QueryResult> {
+    if (part === 'first') return this.conn.execute(Q.CONTACTS_BY_CATEGORY_FIRST, [id, Q.CATEGORY_FIRST_ROWS]);
+    if (part === 'rest') return this.conn.execute(Q.CONTACTS_BY_CATEGORY_REST, [id, Q.CATEGORY_FIRST_ROWS]);
     return this.conn.execute(Q.CONTACTS_BY_CATEGORY, [id]);
   }
 

@@ -6,6 +6,11 @@ export const CATEGORY_BY_ID = 'SELECT * FROM categories where id=?';
 export const CATEGORIES_BY_PARENT = "SELECT * FROM categories where parent_id=? and Inactive='0' order by orderid asc";
 export const CONTACTS_BY_CATEGORY =
   'SELECT  C.id,C.name,C.job_title,A.contact_id,A.category_id FROM contacts  As C left join associatetable as A on C.id=A.contact_id where A.category_id=?';
+// A large category's first screenful is drawn before the rest is read: the same statement in two
+// slices, which together are its rows in its order.
+export const CATEGORY_FIRST_ROWS = 60;
+export const CONTACTS_BY_CATEGORY_FIRST = CONTACTS_BY_CATEGORY + ' LIMIT ?';
+export const CONTACTS_BY_CATEGORY_REST = CONTACTS_BY_CATEGORY + ' LIMIT -1 OFFSET ?';
 export const CONTACT_BY_ID =
   'SELECT name,email,phone,address,job_title,image,facebook,twitter,mobile,alt_phone,id FROM contacts where id=?';
 export const HOLIDAY_TYPES = 'SELECT * FROM holiday_types';

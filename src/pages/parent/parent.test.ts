@@ -85,6 +85,34 @@ describe('Parent: what the category shows', () => {
     expect(page.person.map((p) => p['id'])).toEqual([10]);
   });
 
+  it('a large leaf shows its first rows once they are read, then all of them in the order of the whole statement', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      id: 200 + ((i * 37) % 150),
+      name: `Person ${i}`,
+      job_title: 'Member',
+      mobile: '1',
+    }));
+    const fixture: Fixture = { categories: [{ id: 7, name: 'Big ward', parent_id: 0 }], contacts: many, links: many.map((c) => [c.id, 7]) };
+    const db = await fixtureStore(fixture);
+    const whole = (await db.GetContactByCategoryId(7)).rows;
+    const { page } = await open(7, fixture);
+    expect(page.person).toEqual(whole);
+
+    const { store, world, page: waiting } = held(7);
+    store.answer('GetCategoryByParentId', []);
+    await settle();
+    expect(store.calls.filter((c) => c.op === 'GetContactByCategoryId').map((c) => c.args)).toEqual([
+      [7, 'first'],
+      [7, 'rest'],
+    ]);
+    store.answer('GetContactByCategoryId', whole.slice(0, 60));
+    await settle();
+    expect([waiting.person.length, world.dialogs.openOverlays()]).toEqual([60, []]);
+    store.answer('GetContactByCategoryId', whole.slice(60));
+    await settle();
+    expect(waiting.person).toEqual(whole);
+  });
+
   it('a leaf without contacts says "DATA NOT AVAILABLE." (iscontact) and hides the search bar', async () => {
     const { world, page } = await open(2);
     expect(page.iscontact).toBe('yes');

@@ -76,20 +76,29 @@ export class Parent implements OnInit {
           this.timers.clearTimeout(timer);
           void overlay?.then((o) => o.dismiss()).catch(() => undefined);
         };
-        this.db.GetContactByCategoryId(id).then(
+        // The first screenful is drawn while the rest of a large category is read.
+        this.db.GetContactByCategoryId(id, 'first').then(
           (contacts) => {
             done();
             this.iscontact = '';
-            // A new array: the virtual list sees a new list, not a changed one.
-            if (contacts.length > 0) this.person = [...this.person, ...contacts.rows];
+            if (contacts.length > 0) this.appendContacts(contacts.rows);
             else this.iscontact = 'yes';
           },
           // Nothing is said, but the overlay must not stay over the screen.
           () => done(),
         );
+        this.db.GetContactByCategoryId(id, 'rest').then(
+          (more) => this.appendContacts(more.rows),
+          () => undefined,
+        );
       },
       () => undefined,
     );
+  }
+
+  private appendContacts(rows: readonly Row[]): void {
+    // A new array: the virtual list sees a new list, not a changed one.
+    if (rows.length > 0) this.person = [...this.person, ...rows];
   }
 
   getParentIdDetails(): void {
