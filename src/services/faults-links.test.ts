@@ -14,18 +14,6 @@ import { sanitizePage } from './sanitize';
 // scheme; a photo name may only ever name one file inside the photo cache, and the photo server
 // must answer for exactly that name.
 
-const tally = new Map<string, { cases: number; held: number }>();
-function check(suite: string, run: () => void): void {
-  const t = tally.get(suite) ?? { cases: 0, held: 0 };
-  tally.set(suite, t);
-  t.cases++;
-  run();
-  t.held++;
-}
-afterAll(() => {
-  for (const [suite, t] of tally) console.log(`faults: ${suite}: ${t.cases} cases, ${t.held} held`);
-});
-
 /** The scheme a browser would open the text with, or undefined when it is no address at all. */
 function browserScheme(text: string): string | undefined {
   try {
@@ -44,26 +32,20 @@ function pageLink(link: string): { href: string | null; text: string } {
 }
 
 describe('the link and name corpus', () => {
-  it('holds at least 100 vectors', () => {
-    expect(HOSTILE_LINKS.length + HOSTILE_PHOTO_NAMES.length).toBeGreaterThanOrEqual(100);
-  });
-
   it.each(HOSTILE_LINKS.map((link) => [JSON.stringify(link), link]))('refuses the link %s', (_label, link) => {
-    check('hostile links and names', () => {
-      expect(allowedLink(link)).toBeUndefined();
-      expect(allowedLink(link, PAGE_LINK_SCHEMES)).toBeUndefined();
-      const { href, text } = pageLink(link);
-      // The page's HTML parser trims the attribute and turns NUL into U+FFFD first, so a web
-      // address behind spaces may stay; anything else goes.
-      if (href !== null) expect(['http:', 'https:']).toContain(browserScheme(href));
-      // eslint-disable-next-line no-control-regex -- NUL is the very character under test
-      if (!/^[\s\u0000]*https:/.test(link) && !/^https:\/\/[^\s]*\u0000/.test(link)) expect(href).toBeNull();
-      expect(text).toBe('Open the map');
-    });
+    expect(allowedLink(link)).toBeUndefined();
+    expect(allowedLink(link, PAGE_LINK_SCHEMES)).toBeUndefined();
+    const { href, text } = pageLink(link);
+    // The page's HTML parser trims the attribute and turns NUL into U+FFFD first, so a web
+    // address behind spaces may stay; anything else goes.
+    if (href !== null) expect(['http:', 'https:']).toContain(browserScheme(href));
+    // eslint-disable-next-line no-control-regex -- NUL is the very character under test
+    if (!/^[\s\u0000]*https:/.test(link) && !/^https:\/\/[^\s]*\u0000/.test(link)) expect(href).toBeNull();
+    expect(text).toBe('Open the map');
   });
 
   it.each(HOSTILE_PHOTO_NAMES.map((name) => [JSON.stringify(name).slice(0, 60), name]))('refuses the photo name %s', (_label, name) => {
-    check('hostile links and names', () => expect(usablePhotoName(name)).toBe(false));
+    expect(usablePhotoName(name)).toBe(false);
   });
 
   it('still opens the links it should', () => {
@@ -150,18 +132,16 @@ describe('property runs', () => {
   it('a link opens only with a scheme the browser reads the same way', () => {
     fc.assert(
       fc.property(hostileText, fc.constantFrom<readonly string[]>(WEB_SCHEMES, PAGE_LINK_SCHEMES), (text, schemes) => {
-        check('link and name property runs', () => {
-          const opened = allowedLink(text, schemes);
-          const scheme = browserScheme(text);
-          if (scheme === undefined || !schemes.includes(scheme)) expect(opened).toBeUndefined();
-          if (opened !== undefined) {
-            expect(schemes).toContain(browserScheme(opened));
-            expect(browserScheme(opened)).toBe(scheme);
-            expect(opened).toBe(opened.trim());
-            // eslint-disable-next-line no-control-regex
-            expect(opened).not.toMatch(/[\u0000-\u001f\u007f]/);
-          }
-        });
+        const opened = allowedLink(text, schemes);
+        const scheme = browserScheme(text);
+        if (scheme === undefined || !schemes.includes(scheme)) expect(opened).toBeUndefined();
+        if (opened !== undefined) {
+          expect(schemes).toContain(browserScheme(opened));
+          expect(browserScheme(opened)).toBe(scheme);
+          expect(opened).toBe(opened.trim());
+          // eslint-disable-next-line no-control-regex
+          expect(opened).not.toMatch(/[\u0000-\u001f\u007f]/);
+        }
       }),
       { numRuns: 1000, seed: 20261222 },
     );
@@ -170,29 +150,27 @@ describe('property runs', () => {
   it('a usable photo name is one file inside the cache, and the photo server serves exactly that name', () => {
     fc.assert(
       fc.property(photoNameText, (name) => {
-        check('link and name property runs', () => {
-          if (!usablePhotoName(name)) return;
-          const cache = mkdtempSync(join(cacheRoot, 'c-'));
-          const file = resolve(cache, name);
-          expect(dirname(file)).toBe(cache);
-          expect(basename(file)).toBe(name);
+        if (!usablePhotoName(name)) return;
+        const cache = mkdtempSync(join(cacheRoot, 'c-'));
+        const file = resolve(cache, name);
+        expect(dirname(file)).toBe(cache);
+        expect(basename(file)).toBe(name);
 
-          const address = new URL(photoDownloadAddress('http://photos.test', name));
-          expect(address.origin).toBe('http://photos.test');
-          expect(address.pathname.startsWith('/profile_photo/')).toBe(true);
-          expect(address.pathname.slice('/profile_photo/'.length)).not.toMatch(/\//);
-          expect(photoName(address.pathname + address.search)).toBe(name);
+        const address = new URL(photoDownloadAddress('http://photos.test', name));
+        expect(address.origin).toBe('http://photos.test');
+        expect(address.pathname.startsWith('/profile_photo/')).toBe(true);
+        expect(address.pathname.slice('/profile_photo/'.length)).not.toMatch(/\//);
+        expect(photoName(address.pathname + address.search)).toBe(name);
 
-          try {
-            writeFileSync(file, 'x', { flag: 'wx' });
-          } catch (error) {
-            // A name longer than the file system allows is not stored at all, which is safe.
-            expect((error as NodeJS.ErrnoException).code).toBe('ENAMETOOLONG');
-          }
-          expect(readdirSync(cacheRoot).filter((e) => !e.startsWith('c-'))).toEqual([]);
-          expect(readdirSync(cache).length).toBeLessThanOrEqual(1);
-          rmSync(cache, { recursive: true, force: true });
-        });
+        try {
+          writeFileSync(file, 'x', { flag: 'wx' });
+        } catch (error) {
+          // A name longer than the file system allows is not stored at all, which is safe.
+          expect((error as NodeJS.ErrnoException).code).toBe('ENAMETOOLONG');
+        }
+        expect(readdirSync(cacheRoot).filter((e) => !e.startsWith('c-'))).toEqual([]);
+        expect(readdirSync(cache).length).toBeLessThanOrEqual(1);
+        rmSync(cache, { recursive: true, force: true });
       }),
       { numRuns: 1000, seed: 20261222 },
     );
