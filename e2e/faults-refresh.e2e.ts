@@ -541,12 +541,16 @@ describe('a refresh stores what was sent', () => {
 
 describe('a store out of room', () => {
   let real: TestServer;
+  // The store's worker fetches the tables, out of the page's sight: they are counted on the way.
+  let proxy: Cuttable;
   const NO_ROOM = `${REFRESH_FAILED} ${NO_SPACE}`;
 
   beforeAll(async () => {
     real = await sampleServerWithNext(join(ROOT, 'data/sample-next'));
+    proxy = await cuttableServer(real.url);
   }, 60000);
   afterAll(async () => {
+    await proxy?.close();
     await real?.close();
     removeTempDirs();
   });
@@ -554,7 +558,7 @@ describe('a store out of room', () => {
   /** The browser's quota for the app's origin: what it holds now plus `spare` bytes, or the browser's own again. */
   async function quota(phone: Phone, spare: number | undefined): Promise<void> {
     const cdp = await phone.context.newCDPSession(phone.page);
-    const origin = new URL(real.url).origin;
+    const origin = new URL(proxy.url).origin;
     if (spare === undefined) return void (await cdp.send('Storage.overrideQuotaForOrigin', { origin }));
     const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + spare });
@@ -571,7 +575,7 @@ describe('a store out of room', () => {
     await until('the menu to close', () => p.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')));
     await p.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
   }
-  const tableAsked = (phone: Phone) => phone.requests.filter((u) => u.includes(`${SERVICE}contacts/0/2`)).length;
+  const tableAsked = () => proxy.seen.filter((p) => p.includes(`${SERVICE}contacts/0/2`)).length;
 
   it('fails a refresh cleanly, says why once, downloads nothing at the next start and tries again when asked', async () => {
     const profile = join(tempDir('profile-full'), 'p');
@@ -579,7 +583,7 @@ describe('a store out of room', () => {
     try {
       // The shipped store is copied while the service is out of reach, so nothing refreshes yet.
       await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
-      await phone.page.goto(real.url);
+      await phone.page.goto(proxy.url);
       await homeShown(phone.page);
       await phone.context.unroute(`**${SERVICE}**`);
 
@@ -587,7 +591,8 @@ describe('a store out of room', () => {
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
-      expect(tableAsked(phone)).toBe(1);
+      // The load fails at its first staging write, before any table is downloaded.
+      expect(tableAsked()).toBe(0);
       // The unit was rolled back by SQLite itself: no second error from a ROLLBACK of our own.
       expect(phone.consoleLines.filter((l) => /ROLLBACK|SQLITE_ERROR/.test(l))).toEqual([]);
       await dismiss(phone.page);
@@ -596,19 +601,19 @@ describe('a store out of room', () => {
       // The next start: no download, the reason once.
       phone = await phone.restart();
       await quota(phone, 200 * 1024);
-      await phone.page.goto(real.url);
+      await phone.page.goto(proxy.url);
       await homeShown(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 15000);
       await wait(2500);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
-      expect(tableAsked(phone)).toBe(0);
+      expect(tableAsked()).toBe(0);
       expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
       await dismiss(phone.page);
 
       // A manual refresh tries again, and takes the new version once there is room.
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
-      expect([await alerts(phone.page), tableAsked(phone)]).toEqual([[NO_ROOM], 1]);
+      expect([await alerts(phone.page), tableAsked()]).toEqual([[NO_ROOM], 0]);
       await dismiss(phone.page);
       await quota(phone, undefined);
       await phone.page.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
@@ -617,7 +622,7 @@ describe('a store out of room', () => {
         async () => (await phone.page.locator('app-checkupdate .version.current b').innerText()) === '26',
         60000,
       );
-      expect(await alerts(phone.page)).toEqual([]);
+      expect([await alerts(phone.page), tableAsked()]).toEqual([[], 1]);
     } finally {
       await phone.close();
     }
@@ -627,7 +632,7 @@ describe('a store out of room', () => {
     const phone = await openPhone();
     try {
       await quota(phone, 64 * 1024);
-      await phone.page.goto(real.url);
+      await phone.page.goto(proxy.url);
       const failure = phone.page.locator('.startup-failure .reason');
       await failure.waitFor({ timeout: 30000 });
       expect(await failure.innerText()).toMatch(/could not be set up on this device\. There is not enough free space on this device/);

@@ -1,7 +1,9 @@
 import { constants, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { stageTables, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
 import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
+import { fetchBody } from './fetch-body';
 
 export const IN_MEMORY = ':memory:';
 
@@ -56,6 +58,11 @@ export class NodeSqlConnection implements SqlConnection {
   /** Tests and tools run where space is not the question; a full disk shows as the statement's own error. */
   async hasRoom(_bytes: number): Promise<boolean> {
     return true;
+  }
+
+  /** The same streamed load as the browser's worker runs, here on Node's fetch. */
+  stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
+    return stageTables(this, fetchBody, request, options.log ?? { log: () => undefined }, options);
   }
 
   /** Closes the file once every statement submitted so far has run. */

@@ -1,7 +1,9 @@
 import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue, StoreUnavailableError } from './sqlite';
+import { stageErrorOf, type StagedTable, type StageOptions, type StageProgress, type StageRequest } from '../store/stream-load';
 import type { WorkerReply, WorkerRequest } from './sqlite-web-protocol';
 
-type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
+type Done = Extract<WorkerReply, { ok: true }>;
+type Pending = { resolve: (reply: Done) => void; reject: (error: Error) => void; progress?: (progress: StageProgress) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The browser's store: a worker running sqlite-wasm; the worker keeps submission order. */
@@ -37,12 +39,38 @@ export class WebSqlConnection implements SqlConnection {
     return reply.results[0]?.rows[0]?.['room'] === 1;
   }
 
-  private send(request: Request): Promise<WorkerReply & { ok: true }> {
+  /** The worker fetches and parses; this page sees only progress and the counts. */
+  async stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
+    const { signal } = options;
+    let id = 0;
+    const stop = () => {
+      const reason: unknown = signal?.reason;
+      this.ensureWorker().postMessage({
+        id: this.nextId++,
+        op: 'stop-stage',
+        stage: id,
+        reason: reason instanceof Error ? reason.message : 'cancelled',
+      } satisfies WorkerRequest);
+    };
+    const reply = this.send({ op: 'stage', request }, options.onProgress, (sent) => {
+      id = sent;
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    });
+    try {
+      return (await reply).staged ?? [];
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  private send(request: Request, progress?: (progress: StageProgress) => void, sent?: (id: number) => void): Promise<Done> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, progress });
       worker.postMessage({ ...request, id } as WorkerRequest);
+      sent?.(id);
     });
   }
 
@@ -53,13 +81,14 @@ export class WebSqlConnection implements SqlConnection {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
       if (!pending) return;
+      if ('progress' in reply) return pending.progress?.(reply.progress);
       this.pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply);
       else
         pending.reject(
           reply.error.code === 'STORE_UNAVAILABLE'
             ? new StoreUnavailableError(reply.error.message)
-            : new SqlError(reply.error.message, reply.error.code),
+            : (stageErrorOf(reply.error.name, reply.error.message, reply.error) ?? new SqlError(reply.error.message, reply.error.code)),
         );
     });
     worker.addEventListener('error', (event) => {

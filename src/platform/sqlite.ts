@@ -1,3 +1,5 @@
+import type { StagedTable, StageOptions, StageRequest } from '../store/stream-load';
+
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | null;
 
@@ -48,6 +50,11 @@ export interface SqlConnection {
   transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]>;
   /** Whether the store's storage can take `bytes` more, as far as the platform can tell (true where it cannot). */
   hasRoom(bytes: number): Promise<boolean>;
+  /**
+   * Downloads the whole tables into staging tables where the store lives, parsing as the bytes
+   * arrive. Absent where the platform cannot stream an answer; the whole text is then read first.
+   */
+  stage?(request: StageRequest, options: StageOptions): Promise<StagedTable[]>;
 }
 
 /** An error from the store, serialisable as JSON for alerts and console lines. */

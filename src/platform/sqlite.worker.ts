@@ -3,7 +3,10 @@
 // cross-origin isolation and keeps the file across reloads. Messages are handled strictly one
 // after another, so statements run in the order the page submitted them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { stageTables, type StageRequest } from '../store/stream-load';
+import { QueryResult, type SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
+import { fetchBody } from './fetch-body';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -15,15 +18,60 @@ let openFailure: Error | undefined;
 const prepared = new Map<string, Statement>();
 let queue: Promise<void> = Promise.resolve();
 
+// Loads under way, by the id of their request, so that a stop reaches one while it waits on the network.
+const stages = new Map<number, AbortController>();
+
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(() => handle(request)).catch(() => undefined);
+  if (request.op === 'stage') void stage(request.id, request.request);
+  else if (request.op === 'stop-stage') stages.get(request.stage)?.abort(new Error(request.reason));
+  else queue = queue.then(() => handle(request)).catch(() => undefined);
 });
+
+/** Runs `work` in turn with every other statement. */
+function inTurn<T>(work: () => T): Promise<T> {
+  const done = queue.then(work);
+  queue = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  return done;
+}
+
+/**
+ * The fetching and parsing of a whole-table load happen here, so the page holds neither the text
+ * nor the records; only the staging writes wait their turn, so the screens' reads go on meanwhile.
+ */
+async function stage(id: number, request: StageRequest): Promise<void> {
+  const controller = new AbortController();
+  stages.set(id, controller);
+  const store = {
+    execute: (sql: string, params?: readonly SqlValue[]) =>
+      inTurn(() => {
+        const result = run(sql, params);
+        return new QueryResult(result.rows, result.rowsAffected);
+      }),
+  };
+  try {
+    const staged = await stageTables(store, fetchBody, request, console, {
+      signal: controller.signal,
+      onProgress: (progress) => postMessage({ id, progress } satisfies WorkerReply),
+    });
+    postMessage({ id, ok: true, results: [], staged } satisfies WorkerReply);
+  } catch (error) {
+    postMessage({ id, ok: false, error: describe(error) } satisfies WorkerReply);
+  } finally {
+    stages.delete(id);
+  }
+}
 
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     let reply: WorkerReply;
     switch (request.op) {
+      case 'stage':
+      case 'stop-stage':
+        return;
       case 'open':
         await open(request.name, request.createFrom).catch((error: Error) => {
           openFailure = error;
@@ -193,8 +241,15 @@ function unavailable(message: string): Error {
   return error;
 }
 
-function describe(error: unknown): { message: string; code: string; name: string } {
-  const e = error as { message?: string; name?: string; resultCode?: number };
-  const code = e?.name === 'StoreUnavailableError' ? 'STORE_UNAVAILABLE' : e?.resultCode ? `SQLITE_${e.resultCode}` : 'SQLITE_ERROR';
-  return { message: messageOf(error), code, name: e?.name ?? 'Error' };
+function describe(error: unknown): { message: string; code: string; name: string; kind?: string; status?: number } {
+  const e = error as { message?: string; name?: string; resultCode?: number; code?: string; kind?: string; status?: number };
+  const code =
+    e?.name === 'StoreUnavailableError'
+      ? 'STORE_UNAVAILABLE'
+      : e?.resultCode
+        ? `SQLITE_${e.resultCode}`
+        : typeof e?.code === 'string'
+          ? e.code
+          : 'SQLITE_ERROR';
+  return { message: messageOf(error), code, name: e?.name ?? 'Error', kind: e?.kind, status: e?.status };
 }

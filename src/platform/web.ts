@@ -14,81 +14,38 @@ import type {
   Sharing,
   Timers,
 } from './ports';
-import { HttpFailure } from './ports';
+import { fetchBody, Utf8Pieces } from './fetch-body';
 
-/**
- * fetch with a limit of silence rather than of the whole answer, so that a slow link that keeps
- * delivering is never cut off. The body is read whole, so a cut-off body rejects.
- */
+/** The answer read whole as text. */
 export class FetchHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    if (options.signal?.aborted) throw new HttpFailure(`${url}: ${reasonOf(options.signal)}`, 'aborted');
-    const controller = new AbortController();
-    const stop = () => controller.abort();
-    options.signal?.addEventListener('abort', stop, { once: true });
-    let silent = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const heard = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        silent = true;
-        controller.abort();
-      }, options.silenceMs);
-    };
-    let answered = false;
-    try {
-      heard();
-      const response = await fetch(url, { signal: controller.signal, cache: 'no-cache' });
-      answered = true;
-      heard();
-      const body = await readText(response, (bytes) => {
-        heard();
-        options.onProgress?.(bytes);
-      });
-      return { status: response.status, body };
-    } catch (error) {
-      // Whatever failed, the connection is not needed any more.
-      controller.abort();
-      if (error instanceof HttpFailure) throw error;
-      if (silent) throw new HttpFailure(`${url}: nothing arrived for ${options.silenceMs} ms`, 'silent');
-      if (options.signal?.aborted) throw new HttpFailure(`${url}: ${reasonOf(options.signal)}`, 'aborted');
-      const text = error instanceof Error ? error.message : String(error);
-      throw new HttpFailure(`${url}: ${text}`, answered ? 'cut-off' : 'unreachable');
-    } finally {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', stop);
-    }
+    let status = 0;
+    const text = new TextReader(url);
+    let received = 0;
+    await fetchBody(url, options, (head) => {
+      status = head.status;
+      return (piece) => {
+        received += piece.byteLength;
+        text.add(piece);
+        options.onProgress?.(received);
+      };
+    });
+    return { status, body: text.end() };
   }
 }
 
-function reasonOf(signal: AbortSignal): string {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error ? reason.message : 'cancelled';
-}
-
-// A body that is not valid UTF-8 fails the request: read leniently, its broken bytes would be
-// stored as replacement characters and pass for the server's data.
-async function readText(response: Response, onBytes: (received: number) => void): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const decode = (bytes?: Uint8Array): string => {
-    try {
-      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch {
-      throw new HttpFailure(`${response.url}: the answer is not valid UTF-8`, 'unreadable');
-    }
-  };
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  let received = 0;
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    text += decode(value);
-    onBytes(received);
+class TextReader {
+  private readonly pieces: Utf8Pieces;
+  private text = '';
+  constructor(url: string) {
+    this.pieces = new Utf8Pieces(url);
   }
-  return text + decode();
+  add(bytes: Uint8Array): void {
+    this.text += this.pieces.decode(bytes);
+  }
+  end(): string {
+    return this.text + this.pieces.decode();
+  }
 }
 
 export class BrowserNetworkState implements NetworkState {

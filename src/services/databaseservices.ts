@@ -8,6 +8,7 @@ import { CATEGORY_LIMIT, HOME_LIMIT, NumberSearch, numberDigits, withNumberMatch
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import {
+  asSpaceFailure,
   hasRoomToReplace,
   replaceDirectory,
   type DirectoryStore,
@@ -18,6 +19,7 @@ import {
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
 import { isShortText, ShortTextSearch } from '../store/short-text';
+import { DROP_STAGED, dropStaged, swapStaged, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
 
 /**
  * The store service: the only code that talks to the directory's SQLite file, through the
@@ -60,7 +62,11 @@ export class DatabaseServices implements DirectoryStore {
   /** Creates the schema and seed rows on a store without `contacts`; resolves once they are submitted. */
   async createTable(): Promise<void> {
     const found = await this.conn.execute(CHECK_SCHEMA);
-    if (found.length > 0) return;
+    if (found.length > 0) {
+      // What a load killed with the app had staged is of no use any more, and takes room.
+      for (const sql of DROP_STAGED) this.submit({ sql });
+      return;
+    }
     for (const sql of SCHEMA) this.submit({ sql });
     this.createData();
   }
@@ -223,6 +229,33 @@ export class DatabaseServices implements DirectoryStore {
     this.contactsChanged();
     const replaced = replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
     return replaced.finally(() => this.numbers.invalidate());
+  }
+
+  get streams(): boolean {
+    return this.conn.stage !== undefined;
+  }
+
+  async stageDirectory(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
+    if (!this.conn.stage) throw new Error('this store cannot load a streamed directory');
+    try {
+      return await this.conn.stage(request, { log: this.log, ...options });
+    } catch (error) {
+      throw await asSpaceFailure(this.conn, error);
+    }
+  }
+
+  swapStaged(
+    staged: readonly StagedTable[],
+    version: DirectoryVersion,
+    options: ReplaceOptions = {},
+  ): Promise<{ rows: Record<string, number> }> {
+    this.numbers.invalidate();
+    const swapped = swapStaged(this.conn, this.log, this.searchIndex, staged, version, options);
+    return swapped.finally(() => this.numbers.invalidate());
+  }
+
+  dropStaged(): Promise<void> {
+    return dropStaged(this.conn);
   }
 
   hasRoomToReplace(): Promise<boolean> {

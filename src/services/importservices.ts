@@ -1,7 +1,11 @@
 import type { AppConfig } from '../app/config';
 import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
+import { DIRECTORY } from '../store/replace';
+import type { StageRequest, TableKey } from '../store/stream-load';
 import { SERVICE_ROOT, tablePath, versionPath, type TableName, type VersionAnswer } from '../wire';
+
+const WHOLE_TABLES: readonly (TableKey & TableName)[] = DIRECTORY.map((d) => d.key);
 
 /**
  * The store operations the sync client feeds; `DatabaseServices` provides them. With the table
@@ -148,6 +152,12 @@ export class ImportService {
     const data = await this.request(path, options);
     if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path), 'refused');
     return data;
+  }
+
+  /** Where each whole table is read, for a load that streams the answers itself. */
+  wholeTablesRequest(): StageRequest {
+    const urls = Object.fromEntries(WHOLE_TABLES.map((t) => [t, this.urlOf(tablePath(t, '0', this.partyid))])) as Record<TableKey, string>;
+    return { urls, silenceMs: this.config.silenceLimitMs };
   }
 
   async getLocalVersion(): Promise<void> {

@@ -67,12 +67,26 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
   /** Overlays open while the store applied the download, and whether any still offered "Cancel". */
   let openAtApply: string[] | undefined;
   let cancellableAtApply: boolean | undefined;
+  const atApply = () => {
+    openAtApply = dialogs.openOverlays();
+    cancellableAtApply = dialogs.overlays.some((o) => o.open && o.onCancel);
+  };
   const store: DirectoryStore = {
     replaceDirectory: (tables, version) => {
-      openAtApply = dialogs.openOverlays();
-      cancellableAtApply = dialogs.overlays.some((o) => o.open && o.onCancel);
+      atApply();
       return db.replaceDirectory(tables, version);
     },
+    streams: db.streams,
+    // The store fetches the whole tables itself: its requests are the phone's too.
+    stageDirectory: (request, options) => {
+      http.requested.push(...Object.values(request.urls));
+      return db.stageDirectory(request, options);
+    },
+    swapStaged: (staged, version) => {
+      atApply();
+      return db.swapStaged(staged, version);
+    },
+    dropStaged: () => db.dropStaged(),
     hasRoomToReplace: () => db.hasRoomToReplace(),
   };
   const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log, timers, {

@@ -1,9 +1,10 @@
 import type { AppConfig } from '../app/config';
 import type { Navigation } from '../app/navigation';
-import type { ConsoleLog, Dialogs, LoadingOverlay, Timers } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type Dialogs, type LoadingOverlay, type Timers } from '../platform/ports';
 import { SqlError } from '../platform/sqlite';
 import { StoreFullError } from '../store/errors';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
+import { AnswerError } from '../store/stream-load';
 import type { ConnectivityService } from './connectivityservice';
 import { isWholeNumber, type TableName } from '../wire';
 import { SyncError, type ImportService, type ServerVersionAnswer } from './importservices';
@@ -28,6 +29,11 @@ export interface RefreshOptions {
 }
 
 const TABLES: readonly (keyof DirectoryTables & TableName)[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
+
+/** A whole directory that has arrived, and the swap that stores it under a version. */
+interface Arrived {
+  swap(version: ServerVersionAnswer): Promise<{ rows: Record<string, number> }>;
+}
 
 interface Job {
   promise: Promise<RefreshOutcome>;
@@ -121,10 +127,61 @@ export class RefreshService {
     const { signal } = job.controller;
 
     let outcome: RefreshOutcome;
+    let load: Promise<Arrived> | undefined;
     try {
       this.importer.currentVersion = '0';
       const version = this.importer.requestServerVersion({ signal }).then(checkedVersion);
-      const downloads = TABLES.map((table) =>
+      load = this.store.streams ? this.streamWholeTables(signal, progress, show) : this.readWholeTables(signal, progress, show);
+      const [answer, arrived] = await Promise.all([version, load]);
+      if (job.stopped) throw new Error(`stopped: ${job.stopped}`);
+      // The swap is one short transaction: once it starts it is neither cancelled nor bounded.
+      this.timers.clearTimeout(bound);
+      progress.applying();
+      overlay?.removeCancel();
+      show();
+      const applied = await arrived.swap(answer);
+      outcome = { ok: true, version: answer, rows: applied.rows };
+    } catch (error) {
+      this.timers.clearTimeout(bound);
+      // One failed download fails the refresh: the others need not go on.
+      job.controller.abort();
+      // A stopped load has written its last row only once it has settled; what it staged goes then.
+      if (this.store.streams)
+        await load
+          ?.then(
+            () => undefined,
+            () => undefined,
+          )
+          .then(() => this.store.dropStaged().catch(() => undefined));
+      await shown;
+      await overlay?.dismiss().catch(() => undefined);
+      return this.failure(error, job.stopped ?? failureOf(error));
+    }
+    await shown;
+    await overlay?.dismiss().catch(() => undefined);
+    if (job.returnHome) await this.nav.setRoot('HomePage');
+    return outcome;
+  }
+
+  /**
+   * The five tables streamed into the store's staging as they arrive (in a browser, inside the
+   * store's worker): neither the text nor the records are held here.
+   */
+  private async streamWholeTables(signal: AbortSignal, progress: Progress, show: () => void): Promise<Arrived> {
+    const staged = await this.store.stageDirectory(this.importer.wholeTablesRequest(), {
+      signal,
+      onProgress: (p) => {
+        if (p.done) progress.done(p.key, p.records);
+        if (progress.received(p.key, p.bytes) || p.done) show();
+      },
+    });
+    return { swap: (version) => this.store.swapStaged(staged, version, { refuseLoss: true }) };
+  }
+
+  /** The five tables read whole and parsed, where the platform cannot stream an answer. */
+  private async readWholeTables(signal: AbortSignal, progress: Progress, show: () => void): Promise<Arrived> {
+    const lists = await Promise.all(
+      TABLES.map((table) =>
         this.importer
           .fetchTable(table, '0', {
             signal,
@@ -137,30 +194,11 @@ export class RefreshService {
             show();
             return rows;
           }),
-      );
-      const [answer, ...lists] = await Promise.all([version, ...downloads]);
-      if (job.stopped) throw new Error(`stopped: ${job.stopped}`);
-      // The swap is one short transaction: once it starts it is neither cancelled nor bounded.
-      this.timers.clearTimeout(bound);
-      progress.applying();
-      overlay?.removeCancel();
-      show();
-      const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
-      // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
-      const applied = await this.store.replaceDirectory(tables, answer, { refuseLoss: true });
-      outcome = { ok: true, version: answer, rows: applied.rows };
-    } catch (error) {
-      this.timers.clearTimeout(bound);
-      // One failed download fails the refresh: the others need not go on.
-      job.controller.abort();
-      await shown;
-      await overlay?.dismiss().catch(() => undefined);
-      return this.failure(error, job.stopped ?? failureOf(error));
-    }
-    await shown;
-    await overlay?.dismiss().catch(() => undefined);
-    if (job.returnHome) await this.nav.setRoot('HomePage');
-    return outcome;
+      ),
+    );
+    const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
+    // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
+    return { swap: (version) => this.store.replaceDirectory(tables, version, { refuseLoss: true }) };
   }
 
   private failure(error: unknown, failure: RefreshFailure): RefreshOutcome {
@@ -208,7 +246,7 @@ export class RefreshService {
 function failureOf(error: unknown): RefreshFailure {
   if (error instanceof StoreFullError) return 'no-space';
   if (error instanceof SqlError) return 'not-saved';
-  if (!(error instanceof SyncError)) return 'refused';
+  if (!(error instanceof SyncError || error instanceof HttpFailure || error instanceof AnswerError)) return 'refused';
   switch (error.kind) {
     case 'unreachable':
     case 'silent':

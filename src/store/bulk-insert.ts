@@ -10,18 +10,18 @@ export const ROWS_PER_INSERT = 5000;
  * what makes a full load fast there. OR IGNORE on the keyed tables keeps the one-row-at-a-time
  * outcome: a record whose id is taken is lost, its neighbours are stored.
  */
-function multiRowInsertSql(spec: TableSpec): string {
-  const keyed = spec.table === 'contacts' || spec.table === 'categories';
+function multiRowInsertSql(spec: TableSpec, into: string): string {
+  const keyed = into === 'contacts' || into === 'categories';
   const columns = spec.insert.map((c) => c.column).join(',');
   const values = spec.insert.map((_c, i) => `value->>${i}`).join(',');
-  return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${spec.table}(${columns}) SELECT ${values} FROM json_each(?)`;
+  return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${into}(${columns}) SELECT ${values} FROM json_each(?)`;
 }
 
 export const valueOf = (record: CheckedRecord, key: string) => record.values.get(key);
 
-/** The additions of one writer call, in list order, as few multi-row inserts. */
-export function additionStatements(spec: TableSpec, records: readonly CheckedRecord[]): SqlStatement[] {
-  const sql = multiRowInsertSql(spec);
+/** The additions of one writer call, in list order, as few multi-row inserts; `into` names another table of the same columns. */
+export function additionStatements(spec: TableSpec, records: readonly CheckedRecord[], into: string = spec.table): SqlStatement[] {
+  const sql = multiRowInsertSql(spec, into);
   const statements: SqlStatement[] = [];
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
     const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => spec.insert.map((c) => inForm(valueOf(r, c.key), c.form)));

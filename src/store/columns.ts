@@ -212,30 +212,41 @@ function problemOf(record: unknown, keys: readonly string[]): string | undefined
 }
 
 /**
- * The records of a downloaded list that can be applied, in list order. Each one that cannot is
- * left out with a console line naming the table and its position; a list that is not an array
- * holds no records.
+ * One downloaded record at `position` if it can be applied; one that cannot is left out with a
+ * console line naming the table and its position.
  */
+export function checkRecord(
+  spec: TableSpec,
+  raw: unknown,
+  position: number,
+  keys: readonly string[],
+  log: ConsoleLog,
+): CheckedRecord | undefined {
+  const problem = problemOf(raw, keys);
+  if (problem) {
+    log.log(`${spec.table}: record ${position} skipped: ${problem}`);
+    return undefined;
+  }
+  const record = raw as Record<string, unknown>;
+  let refused: Set<string> | undefined;
+  for (const key of keys) {
+    const why = Object.hasOwn(record, key) ? unfaithfulValue(record[key]) : undefined;
+    if (why === undefined) continue;
+    log.log(`${spec.table}: record ${position}: ${key} not stored: ${why}`);
+    (refused ??= new Set()).add(key);
+  }
+  const values = new OwnValues(record, refused);
+  return { position, status: values.get(STATUS_KEY), values };
+}
+
+/** The records of a downloaded list that can be applied, in list order; a list that is not an array holds none. */
 export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): CheckedRecord[] {
   if (!Array.isArray(list)) return [];
   const keys = keysOf(spec);
   const records: CheckedRecord[] = [];
   list.forEach((raw: unknown, position) => {
-    const problem = problemOf(raw, keys);
-    if (problem) {
-      log.log(`${spec.table}: record ${position} skipped: ${problem}`);
-      return;
-    }
-    const record = raw as Record<string, unknown>;
-    let refused: Set<string> | undefined;
-    for (const key of keys) {
-      const why = Object.hasOwn(record, key) ? unfaithfulValue(record[key]) : undefined;
-      if (why === undefined) continue;
-      log.log(`${spec.table}: record ${position}: ${key} not stored: ${why}`);
-      (refused ??= new Set()).add(key);
-    }
-    const values = new OwnValues(record, refused);
-    records.push({ position, status: values.get(STATUS_KEY), values });
+    const record = checkRecord(spec, raw, position, keys, log);
+    if (record) records.push(record);
   });
   return records;
 }

@@ -16,6 +16,7 @@ import {
 import { StoreFullError, spaceFailure } from './errors';
 import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
+import type { StagedTable, StageOptions, StageRequest } from './stream-load';
 
 /** The five tables a refresh downloads whole, keyed as the store's apply takes them. */
 export interface DirectoryTables {
@@ -39,6 +40,18 @@ export interface DirectoryVersion {
 /** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
 export interface DirectoryStore {
   replaceDirectory(tables: DirectoryTables, version: DirectoryVersion, options?: ReplaceOptions): Promise<{ rows: Record<string, number> }>;
+  /** Whether `stageDirectory` can load here; where not, a refresh reads whole answers and replaces. */
+  readonly streams: boolean;
+  /** Downloads the whole tables into staging, parsing as they arrive; the live directory does not change. */
+  stageDirectory(request: StageRequest, options: StageOptions): Promise<StagedTable[]>;
+  /** Swaps the staged tables in with the version rows, in one transaction. */
+  swapStaged(
+    staged: readonly StagedTable[],
+    version: DirectoryVersion,
+    options?: ReplaceOptions,
+  ): Promise<{ rows: Record<string, number> }>;
+  /** Clears what a failed load staged. */
+  dropStaged(): Promise<void>;
   /** Whether the store has room to swap in a new directory, as far as the platform can tell. */
   hasRoomToReplace(): Promise<boolean>;
 }
@@ -50,7 +63,7 @@ export async function hasRoomToReplace(conn: SqlConnection): Promise<boolean> {
   return conn.hasRoom(Number((await conn.execute(STORE_BYTES)).item(0)['bytes']));
 }
 
-const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
+export const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
   { key: 'categories', spec: CATEGORIES },
   { key: 'contacts', spec: CONTACTS },
   { key: 'associate', spec: ASSOCIATIONS },
@@ -69,7 +82,15 @@ const COUNT_ROWS: Record<StoreTable, string> = {
   events: 'select count(*) as n from events',
 };
 
-type Planned = { key: keyof DirectoryTables; spec: TableSpec; sent: number; records: readonly CheckedRecord[] };
+/** What arrived of one table: records sent, and records fit to store. */
+export interface TableArrival {
+  readonly key: keyof DirectoryTables;
+  readonly spec: TableSpec;
+  readonly sent: number;
+  readonly kept: number;
+}
+
+type Planned = TableArrival & { records: readonly CheckedRecord[] };
 
 /**
  * A whole-table download names each id once. Only contacts and categories are keyed in the store,
@@ -98,36 +119,57 @@ export async function replaceDirectory(
   version: DirectoryVersion,
   options: ReplaceOptions,
 ): Promise<{ rows: Record<string, number> }> {
-  const planned: Planned[] = DIRECTORY.map(({ key, spec }) => ({
-    key,
-    spec,
-    sent: Array.isArray(tables[key]) ? tables[key].length : 0,
-    records: firstOfEachId(spec, readRecords(spec, tables[key], log), log),
-  }));
+  const planned: Planned[] = DIRECTORY.map(({ key, spec }) => {
+    const records = firstOfEachId(spec, readRecords(spec, tables[key], log), log);
+    return { key, spec, sent: Array.isArray(tables[key]) ? tables[key].length : 0, kept: records.length, records };
+  });
   if (options.refuseLoss) await refuseLoss(conn, planned, version.versionNumber);
+  const fills = planned.map(({ key, spec, records }) => ({
+    key,
+    statements: spec === CONTENTS ? records.map(contentInsert) : additionStatements(spec, records),
+    reported: spec !== CONTENTS,
+  }));
+  return commitSwap(conn, log, searchIndex, fills, [], version);
+}
 
+/** The statements that fill one table in a swap; `reported` ones log their outcome. */
+export interface TableFill {
+  readonly key: keyof DirectoryTables;
+  readonly statements: readonly SqlStatement[];
+  readonly reported: boolean;
+}
+
+/**
+ * Empties the directory's tables, fills them, rebuilds the search index and adds the version
+ * rows, then runs `after`, all in one transaction. Resolves with the rows added per table.
+ */
+export async function commitSwap(
+  conn: SqlConnection,
+  log: ConsoleLog,
+  searchIndex: SearchIndex,
+  fills: readonly TableFill[],
+  after: readonly SqlStatement[],
+  version: DirectoryVersion,
+): Promise<{ rows: Record<string, number> }> {
   const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
   const parts: { key: keyof DirectoryTables; from: number; to: number; reported: boolean }[] = [];
-  for (const { key, spec, records } of planned) {
+  for (const { key, statements: own, reported } of fills) {
     const from = statements.length;
-    if (spec === CONTENTS) statements.push(...records.map(contentInsert));
-    else statements.push(...additionStatements(spec, records));
-    parts.push({ key, from, to: statements.length, reported: spec !== CONTENTS });
+    statements.push(...own);
+    parts.push({ key, from, to: statements.length, reported });
   }
   if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
   for (const type of VERSIONED_TYPES) {
     log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
     statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
   }
+  statements.push(...after);
 
   let results;
   try {
     results = await conn.transaction(statements);
   } catch (error) {
-    const space = spaceFailure(error);
-    if (space === 'full' || (space === 'io' && !(await hasRoomToReplace(conn).catch(() => true))))
-      throw new StoreFullError((error as Error).message);
-    throw error;
+    throw await asSpaceFailure(conn, error);
   }
 
   const rows: Record<string, number> = {};
@@ -139,16 +181,24 @@ export async function replaceDirectory(
   return { rows };
 }
 
+/** A store error that means the disk is full, as `StoreFullError`; any other error unchanged. */
+export async function asSpaceFailure(conn: SqlConnection, error: unknown): Promise<unknown> {
+  const space = spaceFailure(error);
+  if (space === 'full' || (space === 'io' && !(await hasRoomToReplace(conn).catch(() => true))))
+    return new StoreFullError((error as Error).message);
+  return error;
+}
+
 /**
  * Rejects a swap that would take the store back to an older version, or empty a filled table
  * because none of the records sent could be read. An empty list is the server's empty table.
  */
-async function refuseLoss(conn: SqlConnection, planned: readonly Planned[], versionNumber: string): Promise<void> {
+export async function refuseLoss(conn: SqlConnection, planned: readonly TableArrival[], versionNumber: string): Promise<void> {
   const latest = await conn.execute(LOCAL_VERSION);
   const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
   if (isGreaterVersion(stored, versionNumber)) throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
-  for (const { key, spec, sent, records } of planned) {
-    if (records.length > 0 || sent === 0) continue;
+  for (const { key, spec, sent, kept } of planned) {
+    if (kept > 0 || sent === 0) continue;
     const held = Number((await conn.execute(COUNT_ROWS[spec.table])).item(0)['n']);
     if (held > 0) throw new Error(`none of the ${sent} ${key} records the server sent could be read, where the store holds ${held}`);
   }

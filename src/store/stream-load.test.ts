@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseServices } from '../services/databaseservices';
+import type { BodyReader } from '../platform/fetch-body';
+import { HttpFailure } from '../platform/ports';
+import { NodeSqlConnection } from '../platform/sqlite-node';
+import { FakeConsole, FakeDialogs } from '../testing/fakes';
+import { category, contact } from '../testing/store';
+import type { DirectoryTables } from './replace';
+import { AnswerError, stageTables, type BodyFetcher, type TableKey } from './stream-load';
+
+const KEYS: readonly TableKey[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
+const VERSION = { versionNumber: '26', serverVersion: '26' };
+
+const DIRECTORY: DirectoryTables = {
+  categories: [category(1), category(2, { PI: 1 })],
+  // A name across a piece boundary in the middle of a two-byte character, an unreadable record, a repeated id.
+  contacts: [contact(1, { name: 'Zoë Ångström' }), { id: 'bad' }, contact(2), contact(1, { name: 'Second of 1' })],
+  associate: [
+    { id: 1, C: 1, CA: 2 },
+    { id: 2, C: 2, CA: 2 },
+  ],
+  holidays: [{ id: 1, name: 'Day', hd: '2024-01-26', ht: '3', I: '0' }],
+  contents: [{ id: 9, C: '<p>about</p>', CI: 1, I: '0', T: 'About' }],
+};
+
+async function store() {
+  const conn = new NodeSqlConnection(':memory:');
+  const log = new FakeConsole();
+  const db = new DatabaseServices(conn, new FakeDialogs(), log, { dbName: 'x.db', shippedDbPath: '' });
+  await db.openDatabase();
+  await db.createTable();
+  await db.ensureIndexes();
+  const dump = async () => {
+    const out: Record<string, unknown> = {};
+    for (const t of (
+      await conn.execute("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'contacts_search%' ORDER BY name")
+    ).rows)
+      out[String(t['name'])] = (await conn.execute(`SELECT * FROM "${String(t['name'])}" ORDER BY rowid`)).rows;
+    out['found'] = (await db.searchByContact('Ångs')).rows;
+    return out;
+  };
+  return { conn, db, log, dump };
+}
+
+/** Serves each table's text in pieces of `size` bytes, or as the case's own answer. */
+function fetcher(bodies: Partial<Record<TableKey, string | { status: number; body: string }>>, size: number): BodyFetcher {
+  return async (url, _options, read) => {
+    const key = KEYS.find((k) => url === k)!;
+    const answer = bodies[key] ?? JSON.stringify(DIRECTORY[key]);
+    const { status, body } = typeof answer === 'string' ? { status: 200, body: answer } : answer;
+    const bytes = new TextEncoder().encode(body);
+    const take: BodyReader = read({ status, length: bytes.length });
+    for (let i = 0; i < bytes.length; i += size) await take(bytes.subarray(i, i + size));
+  };
+}
+
+const request = { urls: Object.fromEntries(KEYS.map((k) => [k, k])) as Record<TableKey, string>, silenceMs: 1000 };
+
+describe('a streamed whole-table load', () => {
+  it.each([1, 7, 4096])('stores what a replace of the same lists stores, in pieces of %i bytes', async (size) => {
+    const streamed = await store();
+    const staged = await stageTables(streamed.conn, fetcher({}, size), request, streamed.log);
+    expect(staged.find((t) => t.key === 'contacts')).toEqual({ key: 'contacts', sent: 4, kept: 2 });
+    const rows = await streamed.db.swapStaged(staged, VERSION, { refuseLoss: true });
+
+    const replaced = await store();
+    expect(rows).toEqual(await replaced.db.replaceDirectory(DIRECTORY, VERSION, { refuseLoss: true }));
+    const dump = await streamed.dump();
+    expect(dump).toEqual(await replaced.dump());
+    expect(dump['found']).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', { status: 503, body: '{"error":"busy"}' }, AnswerError, 'error-status'],
+    ['an object', '{"id":1}', AnswerError, 'refused'],
+    ['a body cut inside the list', '[{"id":1,"name":"A"},{"id":2', AnswerError, 'refused'],
+    ['text after the list', '[{"id":1}] [', AnswerError, 'refused'],
+    ['bytes that are not UTF-8', '[{"id":1,"name":"\uFFFD"}]'.replace('\uFFFD', '\u00ff'), HttpFailure, 'unreadable'],
+  ] as const)('refuses %s, and the live directory and its version stay', async (_what, answer, kind, reason) => {
+    const s = await store();
+    const before = await s.dump();
+    const bodies = { contacts: answer };
+    const broken = typeof answer === 'string' && answer.includes('\u00ff') ? latin1Fetcher(answer) : fetcher(bodies, 5);
+    const failure = await stageTables(s.conn, broken, request, s.log).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as { kind: string }).kind).toBe(reason);
+    await s.db.dropStaged();
+    expect(await s.dump()).toEqual(before);
+  });
+
+  it('refuses a swap whose table came with no readable record, where the store holds some', async () => {
+    const s = await store();
+    await s.db.replaceDirectory(DIRECTORY, VERSION);
+    const before = await s.dump();
+    const staged = await stageTables(s.conn, fetcher({ contacts: '[{"id":"x"},{"name":"no id"}]' }, 64), request, s.log);
+    await expect(s.db.swapStaged(staged, { versionNumber: '27', serverVersion: '27' }, { refuseLoss: true })).rejects.toThrow(
+      /none of the 2 contacts records/,
+    );
+    await s.db.dropStaged();
+    expect(await s.dump()).toEqual(before);
+  });
+});
+
+/** Sends the text's characters as single bytes, so a ÿ arrives as a byte no UTF-8 text holds. */
+function latin1Fetcher(text: string): BodyFetcher {
+  return async (url, _options, read) => {
+    const key = KEYS.find((k) => url === k)!;
+    const take = read({ status: 200 });
+    const body =
+      key === 'contacts' ? Uint8Array.from(text, (c) => c.charCodeAt(0)) : new TextEncoder().encode(JSON.stringify(DIRECTORY[key]));
+    await take(body);
+  };
+}
