@@ -223,13 +223,14 @@ const bench = {
     return ENDPOINTS.reduce((n, e) => n + (parsed[e]?.length ?? 0), 0);
   },
 
-  /** The app's refresh from parsed answers to the committed transaction. */
+  /** The app's streamed load of the five tables, from the requests to the committed swap. */
   async appApply(): Promise<{ ms: number; rows: Record<string, number> }> {
     const store = needDb();
     await emptyAppStore();
-    const tables = Object.fromEntries(ENDPOINTS.map((e) => [e, parsed[e] ?? []])) as unknown as DirectoryTables;
+    const importer = new ImportService(new FetchHttpClient(), store, quiet, config(location.origin));
     const t0 = performance.now();
-    const applied = await store.replaceDirectory(tables, VERSION);
+    const staged = await store.stageDirectory(importer.wholeTablesRequest(), {});
+    const applied = await store.swapStaged(staged, VERSION);
     return { ms: performance.now() - t0, rows: applied.rows };
   },
 

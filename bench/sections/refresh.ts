@@ -157,7 +157,7 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
     lines.push(
       {
         section: 'refresh',
-        what: `${n} contacts, ${f.rows.toLocaleString('en-US')} rows: app vs best bulk (${BULK_NAMES[f.best.variant as keyof typeof BULK_NAMES]})`,
+        what: `${n} contacts, ${f.rows.toLocaleString('en-US')} rows: app's streamed load, first byte to commit, vs best bulk (${BULK_NAMES[f.best.variant as keyof typeof BULK_NAMES]})`,
         value: `${fmt(f.appMs)} ms, ${rate(f.appMs)}`,
         baseline: `${fmt(f.best.ms)} ms, ${rate(f.best.ms)}`,
         ratio: ratio(f.appMs, f.best.ms),
@@ -178,7 +178,7 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
       },
       {
         section: 'refresh',
-        what: `${n}: peak JS heap, whole refresh (page + workers)${f.heap.ok ? '' : ' FAILED'}`,
+        what: `${n}: peak JS heap, first download (page + workers)${f.heap.ok ? '' : ' FAILED'}`,
         value: `${fmtBytes(f.heap.total)} (page ${fmtBytes(f.heap.page)}, workers ${fmtBytes(f.heap.workers)})`,
         baseline: `contacts answer ${fmtBytes(f.contactsAnswerBytes)}`,
         ratio: ratio(f.heap.total, f.contactsAnswerBytes),
@@ -203,14 +203,14 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
   const big = at(200000);
   const targets = [];
   if (mid) {
-    targets.push(atMost('refresh apply at 50,000 contacts / baseline 1 (best raw bulk insert)', mid.appMs / mid.best.ms, 1.25, 'x'));
+    targets.push(atMost('refresh apply at 50,000 contacts / best raw bulk insert', mid.appMs / mid.best.ms, 1.25, 'x'));
     targets.push(
       atLeast('refresh apply at 50,000 contacts: baseline 2 (row per statement) / app', mid.naive.extrapolatedMs / mid.appMs, 50, 'x'),
     );
   }
   if (big) {
     targets.push(
-      atMost('peak JS heap in the 200,000-contact refresh / raw contacts answer', big.heap.total / big.contactsAnswerBytes, 2.5, 'x'),
+      atMost('peak JS heap of a 200,000-contact first download / raw contacts answer', big.heap.total / big.contactsAnswerBytes, 1.0, 'x'),
     );
   }
   return { lines, targets, data: sizes };

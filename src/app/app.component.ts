@@ -122,6 +122,7 @@ export class MyApp implements AfterViewInit {
     }
     if (openFailure) await this.dialogs.alert(errorJson(openFailure.error)).catch(() => undefined);
     this.db.createUserTables();
+    void this.db.dropStaged();
     // Not waited for: until the search index is ready, searches scan.
     void this.db.ensureIndexes();
     this.rootPage = 'HomePage';

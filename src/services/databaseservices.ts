@@ -19,7 +19,7 @@ import {
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
 import { isShortText, ShortTextSearch } from '../store/short-text';
-import { DROP_STAGED, dropStaged, swapStaged, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
+import { dropStaged, swapStaged, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
 
 /**
  * The store service: the only code that talks to the directory's SQLite file, through the
@@ -62,11 +62,7 @@ export class DatabaseServices implements DirectoryStore {
   /** Creates the schema and seed rows on a store without `contacts`; resolves once they are submitted. */
   async createTable(): Promise<void> {
     const found = await this.conn.execute(CHECK_SCHEMA);
-    if (found.length > 0) {
-      // What a load killed with the app had staged is of no use any more, and takes room.
-      for (const sql of DROP_STAGED) this.submit({ sql });
-      return;
-    }
+    if (found.length > 0) return;
     for (const sql of SCHEMA) this.submit({ sql });
     this.createData();
   }
@@ -254,6 +250,7 @@ export class DatabaseServices implements DirectoryStore {
     return swapped.finally(() => this.numbers.invalidate());
   }
 
+  /** Also at start-up: what a load cut short by a reload or a killed browser staged is of no use, and takes room. */
   dropStaged(): Promise<void> {
     return dropStaged(this.conn);
   }
