@@ -236,9 +236,12 @@ export async function swapStaged(
   );
 }
 
-/** Drops what a failed load staged; a store that cannot even do that is left for the next load to clear. */
+/**
+ * Drops what a failed load staged, submitted at once so that it runs ahead of whatever comes
+ * next; a store that cannot even do that is left for the next load to clear.
+ */
 export async function dropStaged(conn: Pick<SqlConnection, 'execute'>): Promise<void> {
-  for (const sql of DROP_STAGED) await conn.execute(sql).catch(() => undefined);
+  await Promise.all(DROP_STAGED.map((sql) => conn.execute(sql).catch(() => undefined)));
 }
 
 /** An error as it crosses from the worker to the page, and back into its own class there. */
