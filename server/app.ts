@@ -7,8 +7,17 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appFileHeaders, CACHE_LONG } from './app-files';
-import { isTableName, PHOTO_ROOT, SERVICE_ROOT, VERSION_ENDPOINT, wholeNumber } from '../src/wire';
-import { answerJson, currentVersion, openServerStore, versionAnswer, type ServerStore } from './store';
+import {
+  DIGEST_ENDPOINT,
+  isTableName,
+  parseVersionSegment,
+  PHOTO_ROOT,
+  SERVICE_ROOT,
+  VERSION_ENDPOINT,
+  VERSION_HEADER,
+  wholeNumber,
+} from '../src/wire';
+import { answerJson, currentVersion, isPublished, openServerStore, versionAnswer, versionDigest, type ServerStore } from './store';
 
 // Origins of the phone app's web view on each platform.
 export const APP_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -18,10 +27,9 @@ export const LOCAL_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'
 // On every answer, errors and 304s included: no type sniffing of JSON or photos, no framing.
 const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
 
-// A change set since an older version only grows when the next version is published, and the
-// app itself always downloads whole tables, so proxies may keep those for long. Whole tables and
-// the version must follow a publish quickly: browsers revalidate every time (a 304 is cheap),
-// shared caches hold them briefly.
+// An answer pinned to a published version (a span, a digest) never changes, so caches keep it.
+// Everything else grows with the next publish, change sets since a version included: browsers
+// revalidate every time (a 304 is cheap), shared caches hold them briefly.
 const CACHE_SHORT = 'public, max-age=0, s-maxage=30';
 const PHOTO_MAX_AGE_MS = 365 * 24 * 3600 * 1000;
 
@@ -164,13 +172,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   await app.register(cors, {
-    delegator: (req: FastifyRequest, done: (err: Error | null, options: { origin: boolean | string; methods: string[] }) => void) => {
+    delegator: (
+      req: FastifyRequest,
+      done: (err: Error | null, options: { origin: boolean | string; methods: string[]; exposedHeaders: string[] }) => void,
+    ) => {
       const origin = req.headers.origin;
       // The server's own origin only under one of its names: a rebound name is someone else's page.
       const own = req.host !== undefined && serverNames.has(hostName(req.host)) ? `${req.protocol}://${req.host}` : undefined;
       done(null, {
         origin: origin !== undefined && (allowedOrigins.has(origin) || origin === own) ? origin : false,
         methods: ['GET', 'HEAD'],
+        exposedHeaders: [VERSION_HEADER],
       });
     },
   });
@@ -196,15 +208,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return entry;
   }
 
-  /** Sends a service answer, skipping the work when the client already holds this version of it. */
-  function sendAnswer(req: FastifyRequest, reply: FastifyReply, key: string, cacheControl: string, body: () => string): void {
-    const version = currentVersion(store);
-    const versionKey = `${store.uid}-${version?.id ?? 0}`;
-    const tag = `W/"${versionKey}-${key}"`;
+  /**
+   * Sends a service answer, skipping the work when the client already holds this version of it.
+   * `pinnedTo` is the published version a pinned answer belongs to; any other answer is the current
+   * version's. The version header names it either way.
+   */
+  function sendAnswer(req: FastifyRequest, reply: FastifyReply, key: string, body: () => string, pinnedTo?: number): void {
+    const current = currentVersion(store)?.id ?? 0;
+    const versionKey = `${store.uid}-${current}`;
+    const answerOf = pinnedTo ?? current;
+    const tag = `W/"${store.uid}-${answerOf}-${key}"`;
     void reply
       .header('etag', tag)
-      .header('cache-control', cacheControl)
+      .header('cache-control', pinnedTo === undefined ? CACHE_SHORT : CACHE_LONG)
       .header('vary', 'accept-encoding')
+      .header(VERSION_HEADER, String(answerOf))
       .type('application/json; charset=utf-8');
     if (holdsCurrent(req.headers['if-none-match'], tag)) {
       void reply.code(304).send();
@@ -227,17 +245,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.get<{ Params: { p: string } }>(`${SERVICE_ROOT}${VERSION_ENDPOINT}/:p`, (req, reply) => {
     const party = wholeSegment(req.params.p, 'party');
-    sendAnswer(req, reply, `v-${party}`, CACHE_SHORT, () => JSON.stringify(versionAnswer(store, party)));
+    sendAnswer(req, reply, `v-${party}`, () => JSON.stringify(versionAnswer(store, party)));
+  });
+
+  /** A version a pinned request names: only one published here. */
+  function publishedSegment(id: number): number {
+    if (!isPublished(store, id)) throw new RequestError(404, 'no such version');
+    return id;
+  }
+
+  app.get<{ Params: { v: string; p: string } }>(`${SERVICE_ROOT}${DIGEST_ENDPOINT}/:v/:p`, (req, reply) => {
+    const id = publishedSegment(wholeSegment(req.params.v, 'version'));
+    const party = wholeSegment(req.params.p, 'party');
+    sendAnswer(req, reply, `digest-${party}`, () => JSON.stringify(versionDigest(store, id, party)), id);
   });
 
   app.get<{ Params: { table: string; v: string; p: string } }>(`${SERVICE_ROOT}:table/:v/:p`, (req, reply) => {
     const { table } = req.params;
     if (!isTableName(table)) throw new RequestError(404, 'unknown table');
-    const since = wholeSegment(req.params.v, 'version');
+    const span = parseVersionSegment(req.params.v);
+    if (!span) throw new RequestError(400, 'version must be a whole number');
     const party = wholeSegment(req.params.p, 'party');
-    sendAnswer(req, reply, `${table}-${since}-${party}`, since === 0 ? CACHE_SHORT : CACHE_LONG, () =>
-      answerJson(store, table, since, party),
-    );
+    const to = span.to === undefined ? undefined : publishedSegment(span.to);
+    sendAnswer(req, reply, `${table}-${req.params.v}-${party}`, () => answerJson(store, table, span.from, party, to), to);
   });
 
   const photoDir = resolve(opts.photoDir);

@@ -1,8 +1,8 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHOTO_ROOT, SERVICE_ROOT, TABLE_NAMES, VERSION_ENDPOINT } from '../src/wire';
+import { digestPath, PHOTO_ROOT, SERVICE_ROOT, spanPath, TABLE_NAMES, VERSION_ENDPOINT } from '../src/wire';
 import { photoName } from './app';
-import { SAMPLE_PARTY, answerJson, currentVersion, versionAnswer, versionIds, type ServerStore } from './store';
+import { SAMPLE_PARTY, answerJson, currentVersion, versionAnswer, versionDigest, versionIds, type ServerStore } from './store';
 
 export interface ExportSummary {
   files: number;
@@ -10,8 +10,9 @@ export interface ExportSummary {
 }
 
 /**
- * Writes every answer of the current version under the paths the server answers them at, so that
- * any static host serves the same protocol (for the sample's party; other parties are not listed).
+ * Writes every answer of the current version under the paths the server answers them at (the
+ * spans ending at it and its digest too), so that any static host serves the same protocol (for
+ * the sample's party; other parties are not listed).
  */
 export function exportStatic(store: ServerStore, photoDir: string, outDir: string): ExportSummary {
   const current = currentVersion(store);
@@ -26,9 +27,15 @@ export function exportStatic(store: ServerStore, photoDir: string, outDir: strin
   };
 
   write([VERSION_ENDPOINT, SAMPLE_PARTY], JSON.stringify(versionAnswer(store, SAMPLE_PARTY)));
+  // The app asks for spans ending at the announced version and checks them against its digest.
+  write(digestPath(current.id, SAMPLE_PARTY).split('/'), JSON.stringify(versionDigest(store, current.id, SAMPLE_PARTY)));
   const since = [0, ...versionIds(store).filter((id) => id < current.id)];
   for (const table of TABLE_NAMES) {
-    for (const id of since) write([table, id, SAMPLE_PARTY], answerJson(store, table, id, SAMPLE_PARTY));
+    for (const id of since) {
+      const text = answerJson(store, table, id, SAMPLE_PARTY);
+      write([table, id, SAMPLE_PARTY], text);
+      write(spanPath(table, id, current.id, SAMPLE_PARTY).split('/'), text);
+    }
   }
 
   let photos = 0;

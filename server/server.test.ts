@@ -266,23 +266,84 @@ describe('versions, validators and caching', () => {
     expect(json(await get(t.url, `${ROOT}contacts/26/2`))).toEqual([]);
   });
 
-  it('lets caches keep change sets long and the rest briefly', async () => {
+  it('answers a span between two published versions exactly, whatever was published since', async () => {
+    const ids = (path: string) => get(t.url, path).then((a) => (json(a) as Record<string, unknown>[]).map((r) => [r['id'], r['S']]));
+    expect(await ids(`${ROOT}contacts/25-26/2`)).toEqual(await ids(`${ROOT}contacts/25/2`));
+    expect(await ids(`${ROOT}contacts/0-26/2`)).toEqual(await ids(`${ROOT}contacts/0/2`));
+    const s = baseSnapshot();
+    s.contacts = [contact(1, { I: 'one.jpg', M: '9811111111' }), contact(4), contact(5)];
+    publish(t.store, writeSnapshot(s));
+    expect(await ids(`${ROOT}contacts/25-26/2`)).toEqual([
+      [1, 'updated'],
+      [4, 'new'],
+    ]);
+    expect(await ids(`${ROOT}contacts/0-26/2`)).toEqual([1, 2, 3, 4].map((id) => [id, 'new']));
+    expect(await ids(`${ROOT}contacts/0-25/2`)).toEqual([1, 2, 3].map((id) => [id, 'new']));
+    expect(await ids(`${ROOT}contacts/26-27/2`)).toEqual([
+      [2, 'deleted'],
+      [3, 'deleted'],
+      [5, 'new'],
+    ]);
+    expect(await ids(`${ROOT}contacts/26-26/2`)).toEqual([]);
+    expect((await get(t.url, `${ROOT}contacts/25-26/2`)).headers['x-zarvo-version']).toBe('26');
+    expect((await get(t.url, `${ROOT}contacts/25/2`)).headers['x-zarvo-version']).toBe('27');
+  });
+
+  it.each([
+    ['a version not published', 'contacts/25-28/2', 404],
+    ['a span backwards', 'contacts/26-25/2', 400],
+    ['a span of three', 'contacts/1-2-3/2', 400],
+    ['a digest of a version not published', 'digest/28/2', 404],
+  ])('refuses %s', async (_name, path, status) => {
+    expect((await get(t.url, `${ROOT}${path}`)).status).toBe(status);
+  });
+
+  it('lets caches keep pinned answers long and the rest briefly', async () => {
     const long = /max-age=\d{7,}.*immutable/;
-    expect((await get(t.url, `${ROOT}contacts/25/2`)).headers['cache-control']).toMatch(long);
-    for (const path of [`${ROOT}contacts/0/2`, `${ROOT}get_version/2`]) {
+    for (const path of [`${ROOT}contacts/25-26/2`, `${ROOT}contacts/0-26/2`, `${ROOT}digest/26/2`]) {
+      expect((await get(t.url, path)).headers['cache-control'], path).toMatch(long);
+    }
+    // A change set since a version grows with every publish.
+    for (const path of [`${ROOT}contacts/25/2`, `${ROOT}contacts/0/2`, `${ROOT}get_version/2`]) {
       const cc = String((await get(t.url, path)).headers['cache-control']);
       expect(cc, path).toMatch(/max-age=0\b/);
       expect(cc, path).not.toMatch(/immutable/);
     }
   });
 
+  it('tells a cross-origin page which version an answer is', async () => {
+    const a = await get(t.url, `${ROOT}contacts/25-26/2`, { origin: 'capacitor://localhost' });
+    expect(String(a.headers['access-control-expose-headers']).toLowerCase()).toContain('x-zarvo-version');
+  });
+
+  it('digests each published version, per table', async () => {
+    const digest = (id: number) =>
+      get(t.url, `${ROOT}digest/${id}/2`).then((a) => json(a) as { table: string; rows: number; checksum: number }[]);
+    const [v25, v26, v27] = [await digest(25), await digest(26), await digest(27)];
+    expect(v25.map((d) => [d.table, d.rows])).toEqual([
+      ['categories', 2],
+      ['contacts', 3],
+      ['associate', 2],
+      ['holidays', 1],
+      ['contents', 1],
+    ]);
+    const contacts = (d: typeof v25) => d.find((x) => x.table === 'contacts')!;
+    expect(contacts(v26).rows).toBe(4);
+    expect(contacts(v26).checksum).not.toBe(contacts(v25).checksum);
+    // Same number of contacts at 27, other ones.
+    expect(contacts(v27).rows).toBe(3);
+    expect(contacts(v27).checksum).not.toBe(contacts(v25).checksum);
+    expect(v27.find((x) => x.table === 'categories')).toEqual(v25.find((x) => x.table === 'categories'));
+  });
+
   it('exports every answer under the same paths', async () => {
     const out = tempDir('export');
     const photos = writePhotos(['one.jpg']);
     const summary = exportStatic(t.store, photos, out);
-    // get_version, plus every table at 0 and at 25.
-    expect(summary).toEqual({ files: 1 + TABLE_NAMES.length * 2, photos: 1 });
-    for (const path of [`${ROOT}get_version/2`, ...TABLE_NAMES.flatMap((n) => [`${ROOT}${n}/0/2`, `${ROOT}${n}/25/2`])]) {
+    // get_version, the digest, and every table since 0, 25 and 26, plain and as a span to 27.
+    expect(summary).toEqual({ files: 2 + TABLE_NAMES.length * 3 * 2, photos: 1 });
+    const since = (n: string) => [0, 25, 26].flatMap((v) => [`${ROOT}${n}/${v}/2`, `${ROOT}${n}/${v}-27/2`]);
+    for (const path of [`${ROOT}get_version/2`, `${ROOT}digest/27/2`, ...TABLE_NAMES.flatMap(since)]) {
       expect(readFileSync(join(out, path)).toString('utf8'), path).toBe((await get(t.url, path)).body.toString('utf8'));
     }
     expect(readFileSync(join(out, 'profile_photo', 'one.jpg'))).toEqual(JPEG);

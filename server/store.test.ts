@@ -1,6 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answer, currentVersion, loadSnapshot, openServerStore, publish, type ServerStore } from './store';
+import { answer, currentVersion, loadSnapshot, openServerStore, publish, versionDigest, type ServerStore } from './store';
+import { DIGEST_TABLES, digestStatement } from '../src/store/digest';
+import type { DirectoryTables } from '../src/store/replace';
+import { openStore } from '../src/testing/store';
 import { TABLE_KEYS, TABLE_NAMES, type WireRecord } from '../src/wire';
 import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot, type Snapshot } from './test-fixtures';
 
@@ -204,5 +207,26 @@ describe('a failed publish changes nothing', () => {
     expect(everything(store)).toEqual(before);
     // And the store still takes the next good publish.
     expect(publish(store, writeSnapshot(changed())).id).toBe(26);
+  });
+});
+
+describe('digests', () => {
+  it("match what the app's store holds after a whole-table load of the version", async () => {
+    const s = baseSnapshot();
+    // Forms the store converts: a number as text, a JSON null, a text id.
+    s.contacts = [contact(1, { DI: null, name: 'O\'Hara, "Jo"' }), contact('2', { CI: '8' }), contact(5)];
+    s.holidays = [{ id: 1, name: 'New Year', hd: '01-01-2026', ht: '3', I: 0 }];
+    publish(store, writeSnapshot(s));
+    const phone = await openStore();
+    const tables = Object.fromEntries(DIGEST_TABLES.map(({ table }) => [table, answer(store, table, 0, 2)]));
+    await phone.db.replaceDirectory(tables as unknown as DirectoryTables, { versionNumber: '26', serverVersion: '26' });
+    const held = await Promise.all(
+      DIGEST_TABLES.map(async ({ table, spec }) => {
+        const [row] = await phone.rows(digestStatement(spec).sql);
+        return { table, rows: row!['n'], checksum: row!['h'] };
+      }),
+    );
+    expect(held).toEqual(versionDigest(store, 26, 2));
+    expect(versionDigest(store, 25, 2)).not.toEqual(held);
   });
 });

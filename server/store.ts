@@ -2,7 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { TABLE_NAMES, type TableName, type VersionAnswer, type WireRecord } from '../src/wire';
+import { additionStatements, contentInsert } from '../src/store/bulk-insert';
+import { CONTENTS, readRecords } from '../src/store/columns';
+import { DIGEST_TABLES, digestStatement, registerDigestFunctions } from '../src/store/digest';
+import { SCHEMA as PHONE_SCHEMA } from '../src/store/schema';
+import { TABLE_NAMES, type TableDigest, type TableName, type VersionAnswer, type WireRecord } from '../src/wire';
 import { readManifest, readTableFile, tableFilePath } from '../src/wire/table-file';
 
 /** The only party whose directory this server holds; any other party gets empty answers. */
@@ -158,42 +162,94 @@ function withStatus(body: string, status: string): string {
   return `${body.slice(0, -1)}${body.length > 2 ? ',' : ''}"S":"${status}"}`;
 }
 
-/**
- * The answer of a table endpoint as JSON text: with sinceId 0 every record, marked "new"; otherwise
- * the net change from version sinceId to the current one. A record added and removed in between
- * is left out, and so is one that came back exactly as it was.
- */
-export function answerJson(store: ServerStore, table: TableName, sinceId: number, party: number): string {
-  if (party !== SAMPLE_PARTY) return '[]';
+/** The records of a table as they were at a published version, by id. */
+function bodiesAt(store: ServerStore, table: TableName, versionId: number): string[] {
   const { db } = store;
-  if (sinceId === 0) {
-    const bodies = db.prepare('SELECT body FROM current WHERE tbl = ? ORDER BY rec_id').pluck().all(table) as string[];
-    return `[${bodies.map((body) => withStatus(body, 'new')).join(',')}]`;
+  if (versionId === currentVersion(store)?.id) {
+    return db.prepare('SELECT body FROM current WHERE tbl = ? ORDER BY rec_id').pluck().all(table) as string[];
   }
-  const rows = db
+  return db
     .prepare(
-      `SELECT k.rec_id AS id,
-              (SELECT c.status || ':' || c.body FROM changes c
+      `SELECT c.body FROM changes c
+        WHERE c.tbl = ? AND c.status != 'deleted'
+          AND c.version_id = (SELECT max(d.version_id) FROM changes d
+                               WHERE d.tbl = c.tbl AND d.rec_id = c.rec_id AND d.version_id <= ?)
+        ORDER BY c.rec_id`,
+    )
+    .pluck()
+    .all(table, versionId) as string[];
+}
+
+/** Whether a version id has been published on this server. */
+export function isPublished(store: ServerStore, versionId: number): boolean {
+  return store.db.prepare('SELECT 1 FROM versions WHERE id = ?').get(versionId) !== undefined;
+}
+
+/**
+ * The answer of a table endpoint as JSON text, up to version `toId` (a published one; the current
+ * by default): with sinceId 0 every record, marked "new"; otherwise the net change from version
+ * sinceId to toId. A record added and removed in between is left out, and so is one that came
+ * back exactly as it was.
+ */
+export function answerJson(store: ServerStore, table: TableName, sinceId: number, party: number, toId?: number): string {
+  if (party !== SAMPLE_PARTY) return '[]';
+  const to = toId ?? currentVersion(store)?.id ?? 0;
+  if (sinceId === 0)
+    return `[${bodiesAt(store, table, to)
+      .map((body) => withStatus(body, 'new'))
+      .join(',')}]`;
+  // The latest change of each record at or before a version is what it was then.
+  const rows = store.db
+    .prepare(
+      `SELECT (SELECT c.status || ':' || c.body FROM changes c
                 WHERE c.tbl = k.tbl AND c.rec_id = k.rec_id AND c.version_id <= ?
                 ORDER BY c.version_id DESC LIMIT 1) AS was,
-              cur.body AS now
-         FROM (SELECT DISTINCT tbl, rec_id FROM changes WHERE tbl = ? AND version_id > ?) k
-         LEFT JOIN current cur ON cur.tbl = k.tbl AND cur.rec_id = k.rec_id
+              (SELECT c.status || ':' || c.body FROM changes c
+                WHERE c.tbl = k.tbl AND c.rec_id = k.rec_id AND c.version_id <= ?
+                ORDER BY c.version_id DESC LIMIT 1) AS now
+         FROM (SELECT DISTINCT tbl, rec_id FROM changes WHERE tbl = ? AND version_id > ? AND version_id <= ?) k
         ORDER BY k.rec_id`,
     )
-    .all(sinceId, table, sinceId) as { id: number; was: string | null; now: string | null }[];
+    .all(sinceId, to, table, sinceId, to) as { was: string | null; now: string | null }[];
+  const bodyOf = (state: string | null) => (state === null || state.startsWith('deleted:') ? null : state.slice(state.indexOf(':') + 1));
   const out: string[] = [];
   for (const row of rows) {
-    const thenBody = row.was === null || row.was.startsWith('deleted:') ? null : row.was.slice(row.was.indexOf(':') + 1);
+    const thenBody = bodyOf(row.was);
+    const nowBody = bodyOf(row.now);
     if (thenBody === null) {
-      if (row.now !== null) out.push(withStatus(row.now, 'new'));
-    } else if (row.now === null) {
+      if (nowBody !== null) out.push(withStatus(nowBody, 'new'));
+    } else if (nowBody === null) {
       out.push(withStatus(thenBody, 'deleted'));
-    } else if (row.now !== thenBody) {
-      out.push(withStatus(row.now, 'updated'));
+    } else if (nowBody !== thenBody) {
+      out.push(withStatus(nowBody, 'updated'));
     }
   }
   return `[${out.join(',')}]`;
+}
+
+const quiet = { log: () => undefined };
+
+/**
+ * What a phone's store holds after a whole-table load of a published version, per table: the
+ * version loaded into an empty store through the app's own writers' statements, then digested by
+ * the app's own statements.
+ */
+export function versionDigest(store: ServerStore, versionId: number, party: number): TableDigest[] {
+  if (party !== SAMPLE_PARTY) return [];
+  const phone = new Database(':memory:');
+  try {
+    registerDigestFunctions((name, fn) => phone.function(name, { deterministic: true, varargs: true }, fn));
+    for (const sql of PHONE_SCHEMA) phone.exec(sql);
+    return DIGEST_TABLES.map(({ table, spec }) => {
+      const records = readRecords(spec, JSON.parse(answerJson(store, table, 0, party, versionId)), quiet);
+      const statements = spec === CONTENTS ? records.map(contentInsert) : additionStatements(spec, records);
+      for (const { sql, params } of statements) phone.prepare(sql).run(...(params ?? []));
+      const { n, h } = phone.prepare(digestStatement(spec).sql).get() as { n: number; h: number };
+      return { table, rows: n, checksum: h };
+    });
+  } finally {
+    phone.close();
+  }
 }
 
 export function answer(store: ServerStore, table: TableName, sinceId: number, party: number): WireRecord[] {

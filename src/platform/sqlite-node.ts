@@ -1,6 +1,7 @@
 import { constants, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { registerDigestFunctions } from '../store/digest';
 import { stageTables, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
 import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
 import { fetchBody } from './fetch-body';
@@ -32,7 +33,9 @@ export class NodeSqlConnection implements SqlConnection {
   open(options: OpenOptions): Promise<void> {
     return this.enqueue(() => {
       this.close();
-      this.db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
+      const db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
+      registerDigestFunctions((name, fn) => db.function(name, { deterministic: true, varargs: true }, fn));
+      this.db = db;
     });
   }
 

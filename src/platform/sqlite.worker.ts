@@ -3,6 +3,7 @@
 // cross-origin isolation and keeps the file across reloads. Messages are handled strictly one
 // after another, so statements run in the order the page submitted them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { registerDigestFunctions } from '../store/digest';
 import { stageTables, type StageRequest } from '../store/stream-load';
 import { QueryResult, type SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
@@ -146,7 +147,15 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
   });
   const path = `/${name}`;
   if (!pool.getFileNames().includes(path) && createFrom) await copyShipped(pool, path, createFrom);
-  db = new pool.OpfsSAHPoolDb(path);
+  const opened = new pool.OpfsSAHPoolDb(path);
+  registerDigestFunctions((name, fn) =>
+    opened.createFunction(name, {
+      xFunc: (_context, ...args) => fn(...(args as (string | number | null)[])),
+      arity: fn.length,
+      deterministic: true,
+    }),
+  );
+  db = opened;
 }
 
 /** Copies the store shipped with the app into the pool; a failure says plainly why, once. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGreaterVersion, isWholeNumber, tablePath, versionPath, wholeNumber } from '.';
+import { digestPath, isGreaterVersion, isWholeNumber, parseVersionSegment, spanPath, tablePath, versionPath, wholeNumber } from '.';
 
 describe('version order', () => {
   it.each([
@@ -44,5 +44,22 @@ describe('request paths', () => {
     expect(versionPath('2')).toBe('get_version/2');
     expect(tablePath('contacts', '25', 2)).toBe('contacts/25/2');
     expect(tablePath('event', '1/../x', '2?')).toBe('event/1%2F..%2Fx/2%3F');
+    expect(spanPath('contacts', '25', 26, '2')).toBe('contacts/25-26/2');
+    expect(spanPath('contacts', '0', '1/..', '2')).toBe('contacts/0-1%2F../2');
+    expect(digestPath(26, '2')).toBe('digest/26/2');
+  });
+
+  it.each([
+    ['25', { from: 25 }],
+    ['25-26', { from: 25, to: 26 }],
+    ['0-26', { from: 0, to: 26 }],
+    ['26-26', { from: 26, to: 26 }],
+    ['26-25', undefined],
+    ['-1', undefined],
+    ['1-', undefined],
+    ['1-2-3', undefined],
+    ['1.5-2', undefined],
+  ])('reads the version segment %j', (segment, expected) => {
+    expect(parseVersionSegment(segment)).toEqual(expected);
   });
 });

@@ -57,6 +57,45 @@ export function tablePath(table: TableName, version: string | number, party: str
 }
 
 /**
+ * A table request pinned to one published version: the change set from version `from` to version
+ * `to` exactly, or with `from` "0" the whole table as it was at `to`. Its content never changes,
+ * so caches may keep it; the plain `tablePath` answer grows with every publish.
+ */
+export function spanPath(table: TableName, from: string | number, to: string | number, party: string | number): string {
+  return `${table}/${encodeURIComponent(`${from}-${to}`)}/${encodeURIComponent(party)}`;
+}
+
+/** The version segment of a table request: since a version, or a span between two. */
+export function parseVersionSegment(segment: string): { from: number; to?: number } | undefined {
+  const [from, to, ...rest] = segment.split('-');
+  const start = wholeNumber(from);
+  if (start === undefined || rest.length > 0) return undefined;
+  if (to === undefined) return { from: start };
+  const end = wholeNumber(to);
+  return end === undefined || end < start ? undefined : { from: start, to: end };
+}
+
+/** Names the version (its `id`) a service answer belongs to. */
+export const VERSION_HEADER = 'x-zarvo-version';
+
+/** The endpoint of a version's digest: per table, the rows and checksum a store holds at that version. */
+export const DIGEST_ENDPOINT = 'digest';
+
+/** The digest request of a version (its `id`) for a party, below the service root. */
+export function digestPath(versionId: string | number, party: string | number): string {
+  return `${DIGEST_ENDPOINT}/${encodeURIComponent(versionId)}/${encodeURIComponent(party)}`;
+}
+
+/** One element of a digest answer. */
+export interface TableDigest {
+  table: TableName;
+  /** Rows the store's table holds after a whole-table load of the version. */
+  rows: number;
+  /** Sum of the store rows' hashes (see src/store/digest.ts). */
+  checksum: number;
+}
+
+/**
  * A whole number: a JSON number that is a non-negative safe integer, or a text of decimal digits
  * (versions are texts of any length, compared as whole numbers).
  */

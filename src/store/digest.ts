@@ -1,0 +1,72 @@
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
+import type { TableDigest, TableName } from '../wire';
+import { ASSOCIATIONS, CATEGORIES, CONTACTS, CONTENTS, HOLIDAYS, type TableSpec } from './columns';
+
+// What a directory table holds, in two numbers: its rows, and the sum of a hash of each row's
+// columns as SQLite renders them. The sync server works them out by loading a version through
+// these same writers' statements, so a store that applied change sets can prove, before it
+// commits, that it holds what a whole-table load would. A sum, so that the order of rows (contents
+// and links have no key) does not count.
+
+/** A store function: the hash of one row's text. Every connection registers it. */
+export const ROW_HASH_FUNCTION = 'zarvo_row_hash';
+/** A store function that fails its statement with a message: how a check stops a transaction. */
+export const REFUSE_FUNCTION = 'zarvo_refuse';
+
+/** FNV-1a over the UTF-16 units of the text, as an unsigned 32-bit number. */
+export function rowHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+export function refuse(message: string): never {
+  throw new Error(message);
+}
+
+/** Registers the two functions through the adapter's own way of defining one. */
+export function registerDigestFunctions(define: (name: string, fn: (...args: SqlValue[]) => number) => void): void {
+  define(ROW_HASH_FUNCTION, (text) => (text === null || text === undefined ? 0 : rowHash(String(text))));
+  define(REFUSE_FUNCTION, (message) => refuse(String(message)));
+}
+
+/** The five directory tables by endpoint, as the digest covers them. */
+export const DIGEST_TABLES: readonly { table: TableName; spec: TableSpec }[] = [
+  { table: 'categories', spec: CATEGORIES },
+  { table: 'contacts', spec: CONTACTS },
+  { table: 'associate', spec: ASSOCIATIONS },
+  { table: 'holidays', spec: HOLIDAYS },
+  { table: 'contents', spec: CONTENTS },
+];
+
+// A contact's status says how it last arrived ("new" in a whole load, "updated" after a change
+// set), not what the directory holds, so it is left out.
+function digestedColumns(spec: TableSpec): string[] {
+  return spec.insert.map((c) => c.column).filter((c) => !(spec === CONTACTS && c === 'status'));
+}
+
+function digestSql(spec: TableSpec): string {
+  return `SELECT count(*) AS n, coalesce(sum(${ROW_HASH_FUNCTION}(json_array(${digestedColumns(spec).join(',')}))), 0) AS h FROM ${spec.table}`;
+}
+
+/** The statement reading one table's digest: a row with `n` (rows) and `h` (checksum). */
+export function digestStatement(spec: TableSpec): SqlStatement {
+  return { sql: digestSql(spec) };
+}
+
+/** A statement that fails, naming the difference, unless the table holds what the digest says. */
+export function digestCheck(spec: TableSpec, expected: TableDigest): SqlStatement {
+  return {
+    sql:
+      `SELECT CASE WHEN n = ? AND h = ? THEN 1 ELSE ${REFUSE_FUNCTION}(? || n || ' rows, checksum ' || h) END AS ok ` +
+      `FROM (${digestSql(spec)})`,
+    params: [
+      expected.rows,
+      expected.checksum,
+      `${expected.table}: the server's version has ${expected.rows} rows, checksum ${expected.checksum}; the store would hold `,
+    ],
+  };
+}
