@@ -261,6 +261,13 @@ ${[624, 670, 716].map((x) => `<circle cx="${x}" cy="108" r="10" fill="#16506b"/>
   },
   { path: 'images/logo.png', size: [512, 512], body: LOGO_BODY },
   { path: 'icon/favicon.png', size: [64, 64], body: `<g transform="scale(0.125)">${LOGO_BODY}</g>` },
+  { path: 'icon/icon-192.png', size: [192, 192], body: `<g transform="scale(0.375)">${LOGO_BODY}</g>` },
+  // Launchers cut maskable icons to any shape inside the middle 80%: the mark sits there on a full-bleed ground.
+  {
+    path: 'icon/maskable-512.png',
+    size: [512, 512],
+    body: `<rect width="512" height="512" fill="#16506b"/><g transform="translate(51.2 51.2) scale(0.8)">${LOGO_BODY}</g>`,
+  },
   {
     path: 'img/profile_photo/small_img.png',
     size: [240, 240],

@@ -102,7 +102,7 @@ describe('the app images', () => {
     ]) {
       expect(paths.has(`images/${name}`), name).toBe(true);
     }
-    expect(paths.has('icon/favicon.png')).toBe(true);
+    for (const icon of ['favicon.png', 'icon-192.png', 'maskable-512.png']) expect(paths.has(`icon/${icon}`), icon).toBe(true);
     expect(paths.has('img/profile_photo/small_img.png')).toBe(true);
   });
 });

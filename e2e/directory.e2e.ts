@@ -8,7 +8,7 @@ import { writePortraits } from '../data/portraits';
 import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, allRowNames, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
+import { APP_DIR, ROOT, allRowNames, cachedOutsideApp, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
 
 // Builds that run beside others may point here at their own output.
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
@@ -374,12 +374,7 @@ describe('profile and photo cache', () => {
       }
       expect(opened).toEqual([]);
       expect(photoRequests(phone)).toEqual([]);
-      const stored = await phone.page.evaluate(async () => {
-        const names = await caches.keys();
-        const keys = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)));
-        return keys.flat();
-      });
-      expect(stored).toEqual([]);
+      expect(await cachedOutsideApp(phone.page)).toEqual([]);
     } finally {
       await phone.close();
       await server.close();

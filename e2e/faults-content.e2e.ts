@@ -17,7 +17,7 @@ import {
   writeStore,
   type Directory,
 } from './faults-fixtures';
-import { allRowNames, openPhone, screenshot, showRow, type Phone } from './harness';
+import { allRowNames, cachedOutsideApp, openPhone, screenshot, showRow, type Phone } from './harness';
 import { HOSTILE_LINKS, HOSTILE_PHOTO_NAMES, SAFE_PAGE_LINKS, SAFE_SOCIAL_LINKS } from './link-corpus';
 import { XSS_VECTORS } from './xss-corpus';
 
@@ -271,11 +271,7 @@ describe('hostile links and photo names', () => {
   async function nothingEscaped(x: Awaited<ReturnType<typeof linkPhone>>): Promise<void> {
     expect(x.phone.requests.filter((u) => new URL(u).pathname.startsWith('/profile_photo/'))).toEqual([]);
     expect(x.phone.requests.filter((u) => /escape/.test(u))).toEqual([]);
-    const stored = await x.p.evaluate(async () => {
-      const names = await caches.keys();
-      return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
-    });
-    expect(stored).toEqual([]);
+    expect(await cachedOutsideApp(x.p)).toEqual([]);
     expect(x.outside.filter((o) => !o.startsWith('window '))).toEqual([]);
     expect(x.p.url().startsWith(server.url)).toBe(true);
   }

@@ -2,60 +2,24 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContactRecord } from '../data/sample';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { contentSecurityPolicy } from '../server/csp';
-import { Tally, appWith, onTop, openTile, removeTempDirs, tempDir, writeServerSample, type Directory } from './faults-fixtures';
-import { ROOT, blankIcons, openPhone, screenshot, texts, type Phone } from './harness';
+import {
+  Tally,
+  appWith,
+  fromMenu,
+  onTop,
+  openTile,
+  removeTempDirs,
+  smallDirectory as directory,
+  tempDir,
+  writeServerSample,
+} from './faults-fixtures';
+import { ROOT, blankIcons, offlineReady, openPhone, screenshot, texts, type Phone } from './harness';
 
 const VERSION = 7;
 const POLICY = contentSecurityPolicy();
-
-const person = (id: number, over: Partial<ContactRecord> = {}): ContactRecord => ({
-  id,
-  name: `Ines Quarrel ${id}`,
-  E: `ines${id}@corvessa.example.org`,
-  P: '0361 2200',
-  A: 'Harbour Road',
-  J: 'Member',
-  I: 'small_img.png',
-  F: 'https://www.facebook.com/ines',
-  T: '',
-  M: '9800000001',
-  AP: '3612200',
-  DI: 1,
-  CI: 1,
-  IA: '0',
-  ...over,
-});
-
-function directory(edition: number): Directory {
-  return {
-    categories: [
-      { id: 1, name: 'Ministers', PI: 0, image: 'government.png', I: '0', OD: 1 },
-      { id: 2, name: 'Police', PI: 0, image: 'police.png', I: '0', OD: 2 },
-      { id: 3, name: 'Harbour police', PI: 2, image: 'police.png', I: '0', OD: 1 },
-    ],
-    contacts: [person(1, { I: 'face.jpg' }), person(2), person(3, { name: `Edition ${edition}` })],
-    associate: [
-      { id: 1, C: 1, CA: 1 },
-      { id: 2, C: 2, CA: 3 },
-      { id: 3, C: 3, CA: 1 },
-    ],
-    holidays: [
-      { id: 1, name: 'New Year', hd: '01-01-2026', ht: 3, I: '0' },
-      { id: 2, name: 'Harvest', hd: '14-01-2026', ht: 4, I: '0' },
-    ],
-    contents: [9, 10, 11, 12, 13].map((id) => ({
-      id,
-      C: `<h2>Page ${id}</h2><p>Text of page ${id}.</p><img src="assets/images/contact_us.jpg" alt="Contact"><a href="https://www.corvessa.example.org/">More</a>`,
-      CI: 983,
-      I: '0',
-      T: `Page ${id}`,
-    })),
-  };
-}
 
 /** Every report of the policy, from the page and from its frames. */
 async function watchPolicy(phone: Phone): Promise<() => Promise<string[]>> {
@@ -72,15 +36,6 @@ async function watchPolicy(phone: Phone): Promise<() => Promise<string[]>> {
 async function shown(page: Page, screen: string): Promise<void> {
   await onTop(page, screen);
   await expect.poll(async () => [screen, await blankIcons(page)]).toEqual([screen, []]);
-}
-
-async function fromMenu(page: Page, from: string, entry: string, screen: string): Promise<void> {
-  await page.locator(`${from} ion-menu-button`).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).waitFor();
-  await expect.poll(() => blankIcons(page)).toEqual([]);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await shown(page, screen);
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu'))).toBe(false);
 }
 
 describe('the Content-Security-Policy of the app', () => {
@@ -123,6 +78,12 @@ describe('the Content-Security-Policy of the app', () => {
       const p = phone.page;
       const index = await p.goto(server.url);
       expect(index?.headers()['content-security-policy']).toBe(POLICY);
+      // Every screen below runs under the service worker, which keeps the page's header.
+      await onTop(p, 'app-home');
+      await offlineReady(p);
+      const cached = await p.reload();
+      expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(cached?.headers()['content-security-policy']).toBe(POLICY);
 
       /** One screen checked: it did its work, drew its icons and the policy reported nothing. */
       const screen = async (name: string, work: () => Promise<void>) => {

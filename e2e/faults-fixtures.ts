@@ -3,7 +3,7 @@ import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { writeSample, type Sample } from '../data/sample';
+import { writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { buildConfig } from '../src/app/config';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
@@ -11,7 +11,7 @@ import { DatabaseServices } from '../src/services/databaseservices';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT } from './harness';
+import { APP_DIR, ROOT, blankIcons, rewriteCacheManifest } from './harness';
 
 // What the fault suites in the browser share: a copy of the built app with a shipped store of
 // their own, the server's sample to match it, a tally of cases, and a few screen moves.
@@ -30,6 +30,56 @@ export function removeTempDirs(): void {
 }
 
 export type Directory = Omit<Sample, 'manifest' | 'event'>;
+
+/** A contact of the small directory; `over` changes what a case needs. */
+export const person = (id: number, over: Partial<ContactRecord> = {}): ContactRecord => ({
+  id,
+  name: `Ines Quarrel ${id}`,
+  E: `ines${id}@corvessa.example.org`,
+  P: '0361 2200',
+  A: 'Harbour Road',
+  J: 'Member',
+  I: 'small_img.png',
+  F: 'https://www.facebook.com/ines',
+  T: '',
+  M: '9800000001',
+  AP: '3612200',
+  DI: 1,
+  CI: 1,
+  IA: '0',
+  ...over,
+});
+
+/**
+ * Three categories (Police holds a subcategory, Harbour police), three contacts, two holidays and
+ * the five pages; `edition` names the third contact, so that a refreshed directory shows.
+ */
+export function smallDirectory(edition: number): Directory {
+  return {
+    categories: [
+      { id: 1, name: 'Ministers', PI: 0, image: 'government.png', I: '0', OD: 1 },
+      { id: 2, name: 'Police', PI: 0, image: 'police.png', I: '0', OD: 2 },
+      { id: 3, name: 'Harbour police', PI: 2, image: 'police.png', I: '0', OD: 1 },
+    ],
+    contacts: [person(1, { I: 'face.jpg' }), person(2), person(3, { name: `Edition ${edition}` })],
+    associate: [
+      { id: 1, C: 1, CA: 1 },
+      { id: 2, C: 2, CA: 3 },
+      { id: 3, C: 3, CA: 1 },
+    ],
+    holidays: [
+      { id: 1, name: 'New Year', hd: '01-01-2026', ht: 3, I: '0' },
+      { id: 2, name: 'Harvest', hd: '14-01-2026', ht: 4, I: '0' },
+    ],
+    contents: [9, 10, 11, 12, 13].map((id) => ({
+      id,
+      C: `<h2>Page ${id}</h2><p>Text of page ${id}.</p><img src="assets/images/contact_us.jpg" alt="Contact"><a href="https://www.corvessa.example.org/">More</a>`,
+      CI: 983,
+      I: '0',
+      T: `Page ${id}`,
+    })),
+  };
+}
 
 /** A store as a finished download of `directory` at `version` leaves it. */
 export async function writeStore(directory: Directory, version: number, file: string): Promise<void> {
@@ -58,6 +108,7 @@ export async function appWith(directory: Directory, version: number): Promise<st
   const app = tempDir('app');
   cpSync(BUILT_APP, app, { recursive: true });
   await writeStore(directory, version, join(app, SHIPPED));
+  rewriteCacheManifest(app);
   return app;
 }
 
@@ -132,6 +183,19 @@ export async function pressBack(page: Page): Promise<void> {
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
     handlers.sort((a, b) => b.priority - a.priority)[0]?.run(() => undefined);
   });
+}
+
+/** Opens a screen from the side menu of the screen `from`, and waits until it draws its icons and the menu has closed. */
+export async function fromMenu(page: Page, from: string, entry: string, screen: string): Promise<void> {
+  const drawn = async () => (await blankIcons(page)).length === 0;
+  await page.locator(`${from} ion-menu-button`).click();
+  const item = page.locator('ion-menu ion-item', { hasText: entry });
+  await item.waitFor();
+  await until('the menu drawing its icons', drawn);
+  await item.click();
+  await onTop(page, screen);
+  await until(`${screen} drawing its icons`, drawn);
+  await until('the menu closed', () => page.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')));
 }
 
 /** Opens the information tile at `index` (0 to 4) from the home screen. */

@@ -11,6 +11,11 @@ import type { TestServer } from '../server/testing';
 import { Tally, forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
 import { ROOT, openPhone, type Phone } from './harness';
 
+// The offline cache's worker is not what these cases test, and it would stand between the page
+// and the server they cut (the app marks its requests to pass it, which the cut server's exact
+// paths do not expect).
+const NO_CACHE_WORKER = { serviceWorkers: 'block' } as const;
+
 // A refresh cut off anywhere (the page reloaded or closed while it runs, the server gone in the
 // middle of a download) leaves, after the next start, the whole old directory or the whole new
 // one: never a mix, never an empty directory.
@@ -200,7 +205,7 @@ type Cuttable = Awaited<ReturnType<typeof cuttableServer>>;
  * waits until it shows its directory, and dumps the store it holds.
  */
 async function startAndDump(server: Cuttable, profile: string): Promise<string> {
-  const phone = await openPhone(profile);
+  const phone = await openPhone(profile, NO_CACHE_WORKER);
   try {
     await probeRoutes(phone.context);
     await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
@@ -328,7 +333,7 @@ describe('a refresh cut off', () => {
       (async () => {
         const server = await cuttableServer(real.url);
         const profile = profileOf('new');
-        const phone = await openPhone(profile);
+        const phone = await openPhone(profile, NO_CACHE_WORKER);
         try {
           await phone.page.goto(server.url);
           await refreshedHome(phone.page);
@@ -352,7 +357,7 @@ describe('a refresh cut off', () => {
         if (!expected) throw new Error('the two states are not known');
         const server = await cuttableServer(real.url);
         const profile = profileOf('cut');
-        const phone = await openPhone(profile);
+        const phone = await openPhone(profile, NO_CACHE_WORKER);
         let how: Awaited<ReturnType<Cut['cut']>>;
         try {
           await phone.context.addInitScript({ content: APPLY_WATCH });
@@ -395,7 +400,7 @@ describe('a reload while a large directory is saved', () => {
 
   it('opens the app on the old or the new directory whole, with no word of another tab', async () => {
     const profile = join(tempDir('profile-large'), 'p');
-    const phone = await openPhone(profile);
+    const phone = await openPhone(profile, NO_CACHE_WORKER);
     try {
       await phone.context.addInitScript({ content: APPLY_WATCH });
       await probeRoutes(phone.context);
@@ -579,7 +584,7 @@ describe('a store out of room', () => {
 
   it('fails a refresh cleanly, says why once, downloads nothing at the next start and tries again when asked', async () => {
     const profile = join(tempDir('profile-full'), 'p');
-    let phone = await openPhone(profile);
+    let phone = await openPhone(profile, NO_CACHE_WORKER);
     try {
       // The shipped store is copied while the service is out of reach, so nothing refreshes yet.
       await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));

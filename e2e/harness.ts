@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -22,6 +22,54 @@ export function chromePath(): string {
   throw new Error('No Chromium found: install Debian package chromium or set CHROME_PATH');
 }
 
+/**
+ * Writes a copy of the built app's offline cache manifest again after files of the copy changed,
+ * as the build would have: the service worker refuses files whose hash differs from it.
+ */
+export function rewriteCacheManifest(appDir: string): void {
+  // The generator takes its folders relative to the working directory.
+  const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
+  execFileSync(process.execPath, [cli, relative(ROOT, appDir), 'ngsw-config.json', '/'], { cwd: ROOT, stdio: 'pipe' });
+  dropCompressedCopies(join(appDir, 'ngsw.json'));
+}
+
+/** The server sends a file's .br or .gz copy when there is one: after the file changed, there must be none. */
+export function dropCompressedCopies(file: string): void {
+  for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
+}
+
+/** Resolves once a service worker controls the page and holds every file the app prefetches. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+        assetGroups: { name: string; installMode: string; urls: string[] }[];
+      };
+      const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+      const held = new Set<string>();
+      let recorded = false;
+      for (const name of await caches.keys()) {
+        // The worker's own table of versions: without it, a restarted worker knows of none.
+        if (name.endsWith(':db:control')) recorded = (await (await caches.open(name)).match('/latest')) !== undefined;
+        if (!/:assets:.*:cache$/.test(name)) continue;
+        for (const request of await (await caches.open(name)).keys()) held.add(decodeURI(new URL(request.url).pathname));
+      }
+      return recorded && wanted.every((url) => held.has(url));
+    },
+    undefined,
+    { polling: 250, timeout: 60000 },
+  );
+}
+
+/** Every address in the origin's Cache Storage but the service worker's own caches of the app's files. */
+export async function cachedOutsideApp(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => !n.startsWith('ngsw:'));
+    return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+  });
+}
+
 export function requireBuiltApp(): void {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`${APP_DIR} is missing: run npm run build first`);
 }
@@ -31,18 +79,24 @@ export interface Phone {
   page: Page;
   /** Console lines the app wrote. */
   consoleLines: string[];
-  /** Every URL the page and its workers requested. */
+  /** Every URL the page and its workers requested; the service worker's own fetches (its cache filling) are not theirs. */
   requests: string[];
   close(): Promise<void>;
   /** Closes the browser and opens it again on the same profile. */
   restart(): Promise<Phone>;
 }
 
+export interface PhoneOptions {
+  /** 'block' keeps the offline cache's worker out, for cases about what passes between page and server. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized browser with a profile of its own (its own OPFS and caches). */
-export async function openPhone(profileDir?: string): Promise<Phone> {
+export async function openPhone(profileDir?: string, options: PhoneOptions = {}): Promise<Phone> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'zarvo-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromePath(),
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     headless: true,
     viewport: { width: 390, height: 844 },
     args: [
@@ -58,7 +112,9 @@ export async function openPhone(profileDir?: string): Promise<Phone> {
   const consoleLines: string[] = [];
   const requests: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
-  context.on('request', (r) => requests.push(r.url()));
+  context.on('request', (r) => {
+    if (r.serviceWorker() === null) requests.push(r.url());
+  });
   const phone: Phone = {
     context,
     page,
@@ -70,7 +126,7 @@ export async function openPhone(profileDir?: string): Promise<Phone> {
     },
     restart: async () => {
       await context.close();
-      return openPhone(dir);
+      return openPhone(dir, options);
     },
   };
   return phone;

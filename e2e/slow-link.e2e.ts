@@ -26,7 +26,8 @@ async function throttlingProxy(target: string, mode: Mode) {
   const sockets = new Set<Socket>();
   const state = { mode };
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const path = req.url ?? '/';
+    // The app marks its requests to pass the offline cache's worker; the path is what counts.
+    const path = (req.url ?? '/').split('?')[0]!;
     const slowed = TABLE_PATHS.includes(path) && (state.mode === 'trickle' || (state.mode === 'stall' && path.includes('/contacts/')));
     forward(target, req, res, slowed ? { pieces: 20, everyMs: 2000, goOn: () => state.mode !== 'stall' } : undefined);
   };

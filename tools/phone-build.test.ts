@@ -34,10 +34,10 @@ beforeAll(() => {
   copyFileSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
   copyFileSync(join(ROOT, 'capacitor.config.ts'), join(dir, 'capacitor.config.ts'));
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  // A stand-in for the built app: the steps copy whatever the web folder holds.
-  mkdirSync(join(dir, 'dist/app/browser/assets/databases'), { recursive: true });
-  writeFileSync(join(dir, 'dist/app/browser/index.html'), '<!doctype html><title>first</title>');
-  writeFileSync(join(dir, 'dist/app/browser/assets/databases/data_final_25.db'), 'store');
+  // A stand-in for the phone build: the steps copy whatever the web folder holds.
+  mkdirSync(join(dir, 'dist/phone/assets/databases'), { recursive: true });
+  writeFileSync(join(dir, 'dist/phone/index.html'), '<!doctype html><title>first</title>');
+  writeFileSync(join(dir, 'dist/phone/assets/databases/data_final_25.db'), 'store');
 });
 
 afterAll(() => {
@@ -67,7 +67,7 @@ describe('the phone build', () => {
   }, 120000);
 
   it('syncs a new web build into both projects', async () => {
-    writeFileSync(join(dir, 'dist/app/browser/index.html'), '<!doctype html><title>second</title>');
+    writeFileSync(join(dir, 'dist/phone/index.html'), '<!doctype html><title>second</title>');
     await cap('sync');
     expect(read('android/app/src/main/assets/public/index.html')).toContain('second');
     expect(read('ios/App/App/public/index.html')).toContain('second');

@@ -165,6 +165,7 @@ const dialogs: Dialogs = {
   alert: async () => undefined,
   toast: async () => undefined,
   choose: async () => undefined,
+  offer: async () => false,
   loading: async () => ({ setMessage: () => undefined, removeCancel: () => undefined, dismiss: async () => undefined }),
 };
 const VERSION = { versionNumber: '1', serverVersion: '1' };

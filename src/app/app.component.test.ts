@@ -6,27 +6,46 @@ async function startingApp() {
   const store = new HeldStore();
   const world = new ScreenWorld(store.asService());
   const app = world.create(MyApp);
+  let ended = false;
+  world.startUp.done.subscribe(() => (ended = true));
   void app.start();
   await settle();
-  return { store, world, app };
+  return { store, world, app, ended: () => ended };
 }
 
 describe('MyApp start-up', () => {
   it('brings up the device, then the store, and only then makes the home screen the root', async () => {
-    const { store, world, app } = await startingApp();
+    const { store, world, app, ended } = await startingApp();
     expect(world.device.calls).toEqual(['hideSplash', 'statusBar #a8265a #5e1634', 'showStatusBar', 'backgroundMode']);
     expect(store.pendingOps()).toEqual(['openDatabase']);
 
     store.answerWith('openDatabase', undefined);
     await settle();
     expect(store.pendingOps()).toEqual(['createTable']);
-    expect([app.rootPage, world.nav.calls]).toEqual([undefined, []]);
+    expect([app.rootPage, world.nav.calls, ended()]).toEqual([undefined, [], false]);
 
     store.answer('createTable', []);
     await settle();
     expect(app.rootPage).toBe('HomePage');
     expect(world.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     expect(world.dialogs.alerts).toEqual([]);
+    // The store exists by now: that is what persistent storage keeps.
+    expect(world.device.calls.at(-1)).toBe('persistStorage');
+    // Only now may the offline cache start filling.
+    expect(ended()).toBe(true);
+  });
+
+  it('offers a newer build even when the store cannot be brought up', async () => {
+    const { store, world, ended } = await startingApp();
+    store.answerWith('openDatabase', undefined);
+    await settle();
+    store.answer('createTable', new Error('disk I/O error'));
+    await settle();
+    expect(ended()).toBe(true);
+    world.appUpdates.ready();
+    await settle();
+    expect(world.dialogs.offers.map((o) => o.action)).toEqual(['Reload']);
+    expect(world.device.calls).not.toContain('persistStorage');
   });
 
   it.each([

@@ -17,10 +17,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, informationCircleOutline, personOutline, starOutline, syncOutline } from 'ionicons/icons';
+import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { errorJson } from '../store/errors';
 import { DEVICE_SHELL, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName } from './navigation';
+import { BrowserBack } from './back-button-rule';
+import { StartUp } from './start-up';
 import { IonicNavigation } from './ionic-navigation';
 
 export interface MenuEntry {
@@ -85,6 +88,10 @@ export class MyApp implements AfterViewInit {
   private readonly db = inject(DatabaseServices);
   private readonly device = inject(DEVICE_SHELL);
   private readonly dialogs = inject(DIALOGS);
+  private readonly updates = inject(AppUpdateOffer);
+  private readonly startUp = inject(StartUp);
+  /** Told of every screen change and menu move, for the browser's back button. */
+  readonly browserBack = inject(BrowserBack);
 
   constructor() {
     addIcons({ personOutline, syncOutline, starOutline, callOutline, informationCircleOutline });
@@ -104,6 +111,16 @@ export class MyApp implements AfterViewInit {
   }
 
   async start(): Promise<void> {
+    // Before anything can fail: a newer build may be the cure.
+    this.updates.start();
+    try {
+      await this.bringUp();
+    } finally {
+      this.startUp.finished();
+    }
+  }
+
+  private async bringUp(): Promise<void> {
     await this.device.ready();
     await this.device.hideSplash().catch(() => undefined);
     await this.device.setStatusBarColor(STATUS_BAR.light, STATUS_BAR.dark).catch(() => undefined);
@@ -125,6 +142,7 @@ export class MyApp implements AfterViewInit {
     void this.db.dropStaged();
     // Not waited for: until the search index is ready, searches scan.
     void this.db.ensureIndexes();
+    void this.device.persistStorage().catch(() => undefined);
     this.rootPage = 'HomePage';
     await this.nav.setRoot('HomePage');
     this.starting = false;

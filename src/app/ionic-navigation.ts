@@ -1,11 +1,14 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import { Navigation, SCREENS, ScreenName, ScreenParams } from './navigation';
+import { CONSOLE_LOG, DIALOGS } from '../platform/tokens';
+import { Navigation, SCREENS, SCREEN_UNAVAILABLE, ScreenName, ScreenParams } from './navigation';
 
 /** Navigation over the app's one ion-nav, which MyApp hands over once it exists. */
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREENS);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly log = inject(CONSOLE_LOG);
   private nav: IonNav | undefined;
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private readonly pendingWhileDetached: (() => void)[] = [];
@@ -32,20 +35,24 @@ export class IonicNavigation extends Navigation {
     if (this.pushing) return;
     this.pushing = true;
     try {
-      const component = await this.load(screen);
-      await (await this.ready()).push(component, { ...params });
+      const component = await this.loadOrSay(screen);
+      if (component) await (await this.ready()).push(component, { ...params });
     } finally {
       this.pushing = false;
     }
   }
 
   async setRoot(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    const component = await this.load(screen);
-    await (await this.ready()).setRoot(component, { ...params });
+    const component = await this.loadOrSay(screen);
+    if (component) await (await this.ready()).setRoot(component, { ...params });
   }
 
   async pop(): Promise<void> {
     await (await this.ready()).pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
   }
 
   async activeScreen(): Promise<ScreenName | undefined> {
@@ -68,6 +75,17 @@ export class IonicNavigation extends Navigation {
     this.depth = depth;
     if (back instanceof HTMLElement && back.isConnected && page?.contains(back)) back.focus();
     else page?.querySelector<HTMLElement>('ion-title[tabindex]')?.focus({ preventScroll: true });
+  }
+
+  /** The screen's code, or undefined after telling the user it could not be had. */
+  private async loadOrSay(screen: ScreenName): Promise<Type<unknown> | undefined> {
+    try {
+      return await this.load(screen);
+    } catch (error) {
+      this.log.log(`Screen ${screen} could not be loaded:`, error instanceof Error ? error.message : String(error));
+      await this.dialogs.toast(SCREEN_UNAVAILABLE).catch(() => undefined);
+      return undefined;
+    }
   }
 
   private async load(screen: ScreenName): Promise<Type<unknown>> {

@@ -23,7 +23,12 @@ export abstract class Navigation {
   abstract pop(): Promise<void>;
   /** The name of the screen at the top of the stack. */
   abstract activeScreen(): Promise<ScreenName | undefined>;
+  /** Whether a screen lies below the top one. */
+  abstract canGoBack(): Promise<boolean>;
 }
+
+/** Said when a screen's code cannot be fetched, e.g. offline before the app was ever cached whole. */
+export const SCREEN_UNAVAILABLE = 'This screen cannot be opened without a connection. Please try again when you are online.';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Screens');

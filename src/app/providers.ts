@@ -1,6 +1,8 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, MenuController, Platform, ToastController } from '@ionic/angular';
+import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { ConnectivityService } from '../services/connectivityservice';
 import { FavouritesService } from '../services/favourites';
@@ -9,27 +11,50 @@ import { ImportService } from '../services/importservices';
 import { RefreshService } from '../services/refresh';
 import { VersionChecks } from '../services/version-checks';
 import { IonicDialogs } from '../platform/ionic-dialogs';
-import { NativeDeviceShell, NativeHttpClient, NativeLinks, NativeNetworkState, NativePhotoFiles, NativeSharing } from '../platform/native';
-import type { ConsoleLog, Dialogs, HttpClient, NetworkState, OutsideLinks, Timers } from '../platform/ports';
+import {
+  NativeDeviceShell,
+  NativeHistoryBack,
+  NativeHttpClient,
+  NativeLinks,
+  NativeNetworkState,
+  NativePhotoFiles,
+  NativeSharing,
+} from '../platform/native';
+import type {
+  AppUpdates,
+  ConsoleLog,
+  Dialogs,
+  HistoryBack,
+  HttpClient,
+  NetworkState,
+  OutsideLinks,
+  SideMenu,
+  Timers,
+} from '../platform/ports';
+import { ServiceWorkerUpdates } from '../platform/service-worker-updates';
 import { NativeSqlConnection } from '../platform/sqlite-native';
 import type { SqlConnection } from '../platform/sqlite';
 import { WebSqlConnection } from '../platform/sqlite-web';
 import {
   ANALYTICS,
+  APP_UPDATES,
   BACK_BUTTON,
   CONSOLE_LOG,
   DEVICE_SHELL,
   DIALOGS,
+  HISTORY_BACK,
   HTTP_CLIENT,
   NETWORK_STATE,
   OUTSIDE_LINKS,
   PHOTO_FILES,
   SHARING,
+  SIDE_MENU,
   SQL_CONNECTION,
   TIMERS,
 } from '../platform/tokens';
 import {
   BrowserConsole,
+  BrowserHistoryBack,
   BrowserNetworkState,
   BrowserTimers,
   CachePhotoFiles,
@@ -40,15 +65,32 @@ import {
   WebSharing,
   WindowLinks,
 } from '../platform/web';
+import { BrowserBack } from './back-button-rule';
 import { APP_CONFIG, AppConfig, buildConfig } from './config';
 import { IonicNavigation } from './ionic-navigation';
 import { Navigation, SCREENS } from './navigation';
 import { SCREEN_LOADERS } from './screens';
+import { StartUp } from './start-up';
 import { ScreenViews } from './screen-views';
 
 /** The one place that chooses adapters: native plugins inside the app host, browser APIs elsewhere. */
-export function appProviders(native = Capacitor.isNativePlatform()): Provider[] {
+export function appProviders(native = Capacitor.isNativePlatform()): (Provider | EnvironmentProviders)[] {
   return [
+    StartUp,
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      // On a phone the app's files are local: no offline cache to keep. In a browser the cache
+      // fills once the store is up, so that a first start waits for nothing of it.
+      useFactory: (startUp: StartUp): SwRegistrationOptions => ({ enabled: !native, registrationStrategy: () => startUp.done }),
+      deps: [StartUp],
+    },
+    { provide: APP_UPDATES, useFactory: (sw: SwUpdate) => new ServiceWorkerUpdates(sw), deps: [SwUpdate] },
+    {
+      provide: AppUpdateOffer,
+      useFactory: (updates: AppUpdates, dialogs: Dialogs, refresh: RefreshService) => new AppUpdateOffer(updates, dialogs, refresh),
+      deps: [APP_UPDATES, DIALOGS, RefreshService],
+    },
     { provide: APP_CONFIG, useFactory: () => buildConfig() },
     { provide: SCREENS, useValue: SCREEN_LOADERS },
     IonicNavigation,
@@ -70,6 +112,13 @@ export function appProviders(native = Capacitor.isNativePlatform()): Provider[] 
       useFactory: (platform: Platform) =>
         new IonicBackButton((priority, handler) => platform.backButton.subscribeWithPriority(priority, handler)),
       deps: [Platform],
+    },
+    { provide: SIDE_MENU, useExisting: MenuController },
+    { provide: HISTORY_BACK, useFactory: () => (native ? new NativeHistoryBack() : new BrowserHistoryBack()) },
+    {
+      provide: BrowserBack,
+      useFactory: (nav: Navigation, menu: SideMenu, history: HistoryBack) => new BrowserBack(nav, menu, history),
+      deps: [Navigation, SIDE_MENU, HISTORY_BACK],
     },
     { provide: TIMERS, useFactory: () => new BrowserTimers() },
     { provide: CONSOLE_LOG, useFactory: () => new BrowserConsole() },

@@ -55,4 +55,11 @@ export class IonicDialogs implements Dialogs {
     const toast = await this.toasts.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   }
+
+  async offer(message: string, action: string): Promise<boolean> {
+    const toast = await this.toasts.create({ message, position: 'bottom', buttons: [{ text: action, role: 'action' }] });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
 }

@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import type {
   DeviceShell,
+  HistoryBack,
   HttpClient,
   HttpGetOptions,
   HttpResponse,
@@ -159,7 +160,15 @@ export class NativeDeviceShell implements DeviceShell {
   reload(): void {
     location.reload();
   }
+  // The app's files and store live in the host's own storage, which the system does not evict.
+  async persistStorage(): Promise<void> {}
   exitApp(): void {
     void App.exitApp();
   }
+}
+
+/** The hardware back button reaches the app through the back-button port; the web view's history is unused. */
+export class NativeHistoryBack implements HistoryBack {
+  hold(): void {}
+  onBack(): void {}
 }

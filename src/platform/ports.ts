@@ -106,12 +106,36 @@ export interface DeviceShell {
   enableBackgroundMode(): Promise<void>;
   /** Starts the app again from its first page. */
   reload(): void;
+  /** Asks once, ever, that the app's storage be kept under storage pressure. */
+  persistStorage(): Promise<void>;
   exitApp(): void;
 }
 
 export interface BackButton {
   /** Registers a handler; the platform runs only the handler of the highest priority. */
   register(priority: number, handler: () => void): void;
+}
+
+/** The side menu, as the back button sees it. */
+export interface SideMenu {
+  isOpen(): Promise<boolean>;
+  close(): Promise<unknown>;
+}
+
+/** A browser's own back button, and an installed web app's back gesture. */
+export interface HistoryBack {
+  /** Keeps one history entry of the app's own above the page while `held`, so that back stays in the app. */
+  hold(held: boolean): void;
+  /** Called when back takes that entry. */
+  onBack(handler: () => void): void;
+}
+
+/** Newer builds of the app itself, where the platform delivers them (the web's offline cache). */
+export interface AppUpdates {
+  /** Called when a newer build is ready to run, or when this build can no longer be served whole. */
+  onReady(handler: () => void): void;
+  /** Switches to the newest build and reloads the page. */
+  activate(): Promise<void>;
 }
 
 export interface Timers {
@@ -146,4 +170,6 @@ export interface Dialogs {
   /** A blocking overlay with a message. */
   loading(message: string, options?: LoadingOptions): Promise<LoadingOverlay>;
   toast(message: string): Promise<void>;
+  /** A toast that stays with one action; true when the user took it. */
+  offer(message: string, action: string): Promise<boolean>;
 }

@@ -1,15 +1,18 @@
 import { InjectionToken } from '@angular/core';
 import type {
   AnalyticsTracker,
+  AppUpdates,
   BackButton,
   ConsoleLog,
   DeviceShell,
   Dialogs,
+  HistoryBack,
   HttpClient,
   NetworkState,
   OutsideLinks,
   PhotoFiles,
   Sharing,
+  SideMenu,
   Timers,
 } from './ports';
 import type { SqlConnection } from './sqlite';
@@ -26,3 +29,6 @@ export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton');
 export const TIMERS = new InjectionToken<Timers>('Timers');
 export const CONSOLE_LOG = new InjectionToken<ConsoleLog>('ConsoleLog');
 export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');
+export const SIDE_MENU = new InjectionToken<SideMenu>('SideMenu');
+export const HISTORY_BACK = new InjectionToken<HistoryBack>('HistoryBack');
+export const APP_UPDATES = new InjectionToken<AppUpdates>('AppUpdates');

@@ -3,6 +3,7 @@ import type {
   BackButton,
   ConsoleLog,
   DeviceShell,
+  HistoryBack,
   HttpClient,
   HttpGetOptions,
   HttpResponse,
@@ -14,7 +15,7 @@ import type {
   Sharing,
   Timers,
 } from './ports';
-import { fetchBody, Utf8Pieces } from './fetch-body';
+import { fetchBody, pastOfflineCache, Utf8Pieces } from './fetch-body';
 
 /** The answer read whole as text. */
 export class FetchHttpClient implements HttpClient {
@@ -83,7 +84,7 @@ export class CachePhotoFiles implements PhotoFiles {
   }
 
   async download(url: string, name: string): Promise<string> {
-    const response = await fetch(url, { cache: 'no-store' });
+    const response = await fetch(pastOfflineCache(url), { cache: 'no-store' });
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     const type = response.headers.get('content-type') ?? '';
     if (!type.startsWith('image/')) throw new Error(`${url} is not an image (${type})`);
@@ -201,7 +202,73 @@ export class WebDeviceShell implements DeviceShell {
   reload(): void {
     location.reload();
   }
+  /**
+   * Once per browser profile: Chromium answers without asking the user, other browsers may ask,
+   * and asking again after a refusal only nags.
+   */
+  async persistStorage(): Promise<void> {
+    try {
+      if (localStorage.getItem(PERSIST_ASKED) !== null) return;
+      localStorage.setItem(PERSIST_ASKED, new Date().toISOString());
+    } catch {
+      return;
+    }
+    await navigator.storage?.persist?.().catch(() => false);
+  }
   exitApp(): void {}
+}
+
+/** Where the web app remembers that it asked for persistent storage. */
+export const PERSIST_ASKED = 'zarvo.persistAsked';
+
+/**
+ * One history entry of our own while the app has somewhere to step back to: the browser's back
+ * takes it and the app steps back instead of leaving. Screens are not addresses, so the entry
+ * carries no URL of its own.
+ */
+export class BrowserHistoryBack implements HistoryBack {
+  private held = isOurEntry(history.state);
+  private wanted = this.held;
+  /** A back of our own is under way; history changes wait for it, as they would land out of order. */
+  private leaving = false;
+  private handler: () => void = () => undefined;
+
+  constructor() {
+    window.addEventListener('popstate', () => {
+      if (this.leaving) {
+        this.leaving = false;
+        this.apply();
+        return;
+      }
+      if (!this.held) return;
+      this.held = false;
+      this.handler();
+    });
+  }
+
+  hold(held: boolean): void {
+    this.wanted = held;
+    this.apply();
+  }
+
+  onBack(handler: () => void): void {
+    this.handler = handler;
+  }
+
+  private apply(): void {
+    if (this.leaving || this.wanted === this.held) return;
+    this.held = this.wanted;
+    if (this.held) {
+      history.pushState({ zarvoBack: true }, '');
+    } else {
+      this.leaving = true;
+      history.back();
+    }
+  }
+}
+
+function isOurEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { zarvoBack?: unknown }).zarvoBack === true;
 }
 
 export class BrowserTimers implements Timers {

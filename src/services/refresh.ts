@@ -71,6 +71,11 @@ export class RefreshService {
     return this.job !== undefined;
   }
 
+  /** Resolves once no refresh is running, also when another one started meanwhile. */
+  async idle(): Promise<void> {
+    while (this.job) await this.job.promise;
+  }
+
   /**
    * Starts a refresh, or joins the one already running. A failure is shown with its reason and a
    * "Try again", which starts the next refresh; the promise then stands for that one. Never rejects.

@@ -2,10 +2,12 @@
 import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import type {
   AnalyticsTracker,
+  AppUpdates,
   BackButton,
   ConsoleLog,
   DeviceShell,
   Dialogs,
+  HistoryBack,
   HttpClient,
   HttpGetOptions,
   HttpResponse,
@@ -17,6 +19,7 @@ import type {
   ShareChannel,
   SharedFile,
   Sharing,
+  SideMenu,
   Timers,
 } from '../platform/ports';
 import { Navigation, type ScreenName, type ScreenParams } from '../app/navigation';
@@ -62,6 +65,13 @@ export class FakeDialogs implements Dialogs {
 
   async toast(message: string): Promise<void> {
     this.toasts.push(message);
+  }
+
+  /** Offers shown; each waits until the test takes or drops it. */
+  readonly offers: { message: string; action: string; answer(taken: boolean): void }[] = [];
+
+  offer(message: string, action: string): Promise<boolean> {
+    return new Promise((answer) => this.offers.push({ message, action, answer }));
   }
 
   openOverlays(): string[] {
@@ -216,6 +226,9 @@ export class FakeDevice implements DeviceShell {
   reload(): void {
     this.calls.push('reload');
   }
+  async persistStorage(): Promise<void> {
+    this.calls.push('persistStorage');
+  }
   exitApp(): void {
     this.calls.push('exitApp');
   }
@@ -291,5 +304,54 @@ export class FakeNavigation extends Navigation {
   }
   async activeScreen(): Promise<ScreenName | undefined> {
     return this.stack[this.stack.length - 1];
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+}
+
+export class FakeSideMenu implements SideMenu {
+  open = false;
+  async isOpen(): Promise<boolean> {
+    return this.open;
+  }
+  async close(): Promise<boolean> {
+    const was = this.open;
+    this.open = false;
+    return was;
+  }
+}
+
+/** The browser's history as the app sees it: whether our entry is held, and a back press. */
+export class FakeHistoryBack implements HistoryBack {
+  held = false;
+  private handler: () => void = () => undefined;
+  hold(held: boolean): void {
+    this.held = held;
+  }
+  onBack(handler: () => void): void {
+    this.handler = handler;
+  }
+  /** The browser's back button: takes our entry when there is one, else the page is left. */
+  back(): 'stayed' | 'left' {
+    if (!this.held) return 'left';
+    this.held = false;
+    this.handler();
+    return 'stayed';
+  }
+}
+
+export class FakeAppUpdates implements AppUpdates {
+  activations = 0;
+  private handlers: (() => void)[] = [];
+  onReady(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  async activate(): Promise<void> {
+    this.activations++;
+  }
+  /** A newer build has been found. */
+  ready(): void {
+    for (const handler of this.handlers) handler();
   }
 }

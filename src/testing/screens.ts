@@ -2,20 +2,25 @@
 // Import this first in a test: Ionic's partially compiled classes need the JIT compiler loaded.
 import '@angular/compiler';
 import { Injector, Provider, Type, runInInjectionContext } from '@angular/core';
+import { BrowserBack } from '../app/back-button-rule';
+import { StartUp } from '../app/start-up';
 import { APP_CONFIG, buildConfig, type AppConfig } from '../app/config';
 import { Navigation } from '../app/navigation';
 import { ScreenViews } from '../app/screen-views';
 import {
   FakeAnalytics,
+  FakeAppUpdates,
   FakeBackButton,
   FakeConsole,
   FakeDevice,
   FakeDialogs,
+  FakeHistoryBack,
   FakeLinks,
   FakeNavigation,
   FakeNetwork,
   FakePhotoFiles,
   FakeSharing,
+  FakeSideMenu,
   FakeTimers,
 } from './fakes';
 import { NodeSqlConnection } from '../platform/sqlite-node';
@@ -30,8 +35,10 @@ import {
   OUTSIDE_LINKS,
   PHOTO_FILES,
   SHARING,
+  SIDE_MENU,
   TIMERS,
 } from '../platform/tokens';
+import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { FavouritesService } from '../services/favourites';
 
@@ -53,6 +60,10 @@ export class ScreenWorld {
   readonly backButton = new FakeBackButton();
   readonly timers = new FakeTimers();
   readonly network = new FakeNetwork();
+  readonly menu = new FakeSideMenu();
+  readonly history = new FakeHistoryBack();
+  readonly appUpdates = new FakeAppUpdates();
+  readonly startUp = new StartUp();
   readonly config: AppConfig;
   readonly favourites: FavouritesService;
   private readonly injector: Injector;
@@ -81,6 +92,10 @@ export class ScreenWorld {
         { provide: TIMERS, useValue: this.timers },
         { provide: NETWORK_STATE, useValue: this.network },
         { provide: APP_CONFIG, useValue: this.config },
+        { provide: SIDE_MENU, useValue: this.menu },
+        { provide: StartUp, useValue: this.startUp },
+        { provide: BrowserBack, useValue: new BrowserBack(this.nav, this.menu, this.history) },
+        { provide: AppUpdateOffer, useValue: new AppUpdateOffer(this.appUpdates, this.dialogs, { idle: async () => undefined }) },
         ...extra,
       ],
     });

@@ -272,6 +272,17 @@ describe('HomePage: back button', () => {
     expect(world.nav.stack).toEqual(['HomePage', 'Parent']);
     expect(world.device.calls).not.toContain('exitApp');
   });
+
+  it('closes an open side menu and keeps the screen behind it, on a home screen and on others', async () => {
+    const { world } = held();
+    for (const stack of [['HomePage'], ['HomePage', 'Parent'], ['Contactus']] as const) {
+      world.nav.stack = [...stack];
+      world.menu.open = true;
+      world.backButton.press();
+      await settle();
+      expect([world.menu.open, world.nav.stack]).toEqual([false, stack]);
+    }
+  });
 });
 
 describe('HomePage: share', () => {

@@ -32,7 +32,7 @@ import { UpperPipe } from '../../app/upper.pipe';
 import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT, byId } from '../../app/long-list/long-list';
 import type { ShareChannel } from '../../platform/ports';
 import type { Row } from '../../platform/sqlite';
-import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING } from '../../platform/tokens';
+import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING, SIDE_MENU } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
@@ -120,6 +120,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   private readonly device = inject(DEVICE_SHELL);
   private readonly config = inject(APP_CONFIG);
   private readonly backButton = inject(BACK_BUTTON);
+  private readonly menu = inject(SIDE_MENU);
   /** Counts searches, so that the answer of a text already replaced is dropped. */
   private searchSeq = 0;
   private holidaysRead = false;
@@ -129,7 +130,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   }
 
   ngOnInit(): void {
-    installBackButtonRule(this.backButton, this.nav, this.device);
+    installBackButtonRule(this.backButton, this.nav, this.menu, this.device);
     void this.device.ready().then(() => this.whenReady());
   }
 

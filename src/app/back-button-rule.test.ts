@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHistoryBack, FakeNavigation, FakeSideMenu } from '../testing/fakes';
+import { BrowserBack } from './back-button-rule';
+import type { ScreenName } from './navigation';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+async function browser(stack: ScreenName[], menuOpen = false) {
+  const nav = new FakeNavigation();
+  const menu = new FakeSideMenu();
+  const history = new FakeHistoryBack();
+  const back = new BrowserBack(nav, menu, history);
+  nav.stack = [...stack];
+  menu.open = menuOpen;
+  await back.changed();
+  return { nav, menu, history, back };
+}
+
+describe("the browser's back button", () => {
+  it.each([
+    { stack: ['HomePage', 'Parent', 'Profile'], menu: false, then: ['HomePage', 'Parent'], held: true },
+    { stack: ['HomePage', 'Parent'], menu: false, then: ['HomePage'], held: false },
+    { stack: ['HomePage', 'Parent'], menu: true, then: ['HomePage', 'Parent'], held: true },
+    { stack: ['HomePage'], menu: true, then: ['HomePage'], held: false },
+    { stack: ['Contactus'], menu: true, then: ['Contactus'], held: false },
+  ] as { stack: ScreenName[]; menu: boolean; then: ScreenName[]; held: boolean }[])(
+    'from $stack (menu open: $menu) steps back inside the app',
+    async ({ stack, menu: open, then, held }) => {
+      const { nav, menu, history } = await browser(stack, open);
+      expect(history.back()).toBe('stayed');
+      await settle();
+      expect([nav.stack, menu.open, history.held]).toEqual([then, false, held]);
+    },
+  );
+
+  it.each([[['HomePage']], [['Contactus']]] as ScreenName[][][])('leaves the page from the root %j with the menu shut', async (stack) => {
+    const { nav, history } = await browser(stack);
+    expect(history.back()).toBe('left');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('holds an entry as soon as the menu has opened', async () => {
+    const { history, back } = await browser(['HomePage']);
+    await back.changed(true);
+    expect(history.held).toBe(true);
+  });
+});

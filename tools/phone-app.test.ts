@@ -1,0 +1,45 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../server/csp';
+import { writePhoneApp } from './phone-app';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function webBuild(index: string): string {
+  dir = mkdtempSync(join(tmpdir(), 'zarvo-phone-'));
+  const web = join(dir, 'web');
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), index);
+  for (const name of ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'main-ABCDEFGH.js', 'assets/logo.png'])
+    writeFileSync(join(web, name), name);
+  return web;
+}
+
+describe('the phone build', () => {
+  it("carries the server's policy first in its page, for the configured server, and no offline cache or compressed copies", () => {
+    const web = webBuild('<!doctype html><html><head><title>Z</title></head><body><script src="main-ABCDEFGH.js"></script></body></html>');
+    const out = join(dir, 'phone');
+    writePhoneApp(web, out, 'https://sync.corvessa.example.org');
+
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    // The header's policy but for frame-ancestors, which a <meta> cannot carry.
+    const header = contentSecurityPolicy('https://sync.corvessa.example.org');
+    const policy = header.replace("frame-ancestors 'none'; ", '');
+    expect(policy).not.toBe(header);
+    expect(html).toContain(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    const gone = ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'main-ABCDEFGH.js.br', 'index.html.gz'];
+    expect(gone.filter((n) => existsSync(join(out, n)))).toEqual([]);
+    expect(['main-ABCDEFGH.js', 'assets/logo.png'].every((n) => existsSync(join(out, n)))).toBe(true);
+    expect(readFileSync(join(web, 'index.html'), 'utf8')).not.toContain('Content-Security-Policy');
+  });
+
+  it('refuses a page it cannot put the policy into, and a server that is not http(s)', () => {
+    expect(() => writePhoneApp(webBuild('<html><body></body></html>'), join(dir, 'phone'), '')).toThrow(/no <head>/);
+    rmSync(dir, { recursive: true, force: true });
+    expect(() => writePhoneApp(webBuild('<head></head>'), join(dir, 'phone'), 'file:///etc')).toThrow(/http/);
+  });
+});
