@@ -8,7 +8,18 @@ import { writePortraits } from '../data/portraits';
 import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, allRowNames, cachedOutsideApp, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
+import {
+  APP_DIR,
+  ROOT,
+  allRowNames,
+  cachedOutsideApp,
+  openPhone,
+  requireBuiltApp,
+  screenshot,
+  showRow,
+  texts,
+  type Phone,
+} from './harness';
 
 // Builds that run beside others may point here at their own output.
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;

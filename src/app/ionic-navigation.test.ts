@@ -21,7 +21,10 @@ function navigation(loaders: Partial<Record<ScreenName, ScreenLoader>>) {
   });
   const nav = runInInjectionContext(injector, () => new IonicNavigation());
   const built: string[] = [];
+  const quiet = { subscribe: () => undefined };
   nav.attach({
+    ionNavWillChange: quiet,
+    ionNavDidChange: quiet,
     push: async (c: unknown) => void built.push(`push ${(c as { name: string }).name}`),
     setRoot: async (c: unknown) => void built.push(`setRoot ${(c as { name: string }).name}`),
   } as unknown as IonNav);
