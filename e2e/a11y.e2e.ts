@@ -238,7 +238,8 @@ describe('keyboard, zoom and taps', () => {
     requireBuiltApp();
     sample = await loadSample(join(ROOT, 'data/sample'));
     server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), photoDir: join(ROOT, 'data/photos'), appDir: APP_DIR });
-    phone = await openPhone();
+    // Routes here stand in for the server, which a service worker answering from its cache would hide.
+    phone = await openPhone(undefined, { serviceWorkers: 'block' });
   });
   afterAll(async () => {
     await phone?.close();

@@ -81,6 +81,8 @@ describe('the Content-Security-Policy of the app', () => {
       // Every screen below runs under the service worker, which keeps the page's header.
       await onTop(p, 'app-home');
       await offlineReady(p);
+      await p.reload();
+      await offlineReady(p);
       const cached = await p.reload();
       expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       expect(cached?.headers()['content-security-policy']).toBe(POLICY);

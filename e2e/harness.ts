@@ -42,7 +42,7 @@ export function dropCompressedCopies(file: string): void {
 export async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
-      if (!navigator.serviceWorker.controller) return false;
+      if (navigator.serviceWorker.controller?.state !== 'activated') return false;
       const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
         assetGroups: { name: string; installMode: string; urls: string[] }[];
       };

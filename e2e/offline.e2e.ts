@@ -62,6 +62,10 @@ describe('the offline web app', () => {
       await p.goto(server.url);
       await homeGrid(p);
       await offlineReady(p);
+      // A visit served by the worker, as the next one offline will be.
+      await p.reload();
+      await homeGrid(p);
+      await offlineReady(p);
       await stop(server);
       await phone.context.setOffline(true);
 
