@@ -26,7 +26,8 @@ const SQLITE_DIST = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist');
 
 /**
  * Stands between the phone and the sync server on a port of its own: table answers trickle in
- * chunks, any path can be held back, and the whole server can go away and come back.
+ * chunks, any path can be held back, and the whole server can go away and come back. It has no
+ * digests, so a phone holding a version downloads whole tables, the refresh these cuts are of.
  */
 async function cuttableServer(target: string) {
   const sockets = new Set<Socket>();
@@ -38,6 +39,8 @@ async function cuttableServer(target: string) {
     const path = req.url ?? '/';
     seen.push(path);
     if (held.has(path)) return;
+    if (path.startsWith(`${SERVICE}digest/`))
+      return void res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"Not found"}');
     forward(target, req, res, TABLE_PATHS.includes(path) ? { pieces: 8, everyMs: 60 } : undefined);
   };
   const up = async () => {

@@ -1,4 +1,5 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish } from '../server/store';
 import { startTestServer } from '../server/testing';
 import { buildConfig } from '../src/app/config';
+import { SERVICE_ROOT } from '../src/wire';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
@@ -155,6 +157,41 @@ describe('a refresh while the server is down', () => {
   });
 });
 
+/** Bytes of an answer as sent, before any decoding. */
+function wireBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+    }).on('error', reject);
+  });
+}
+
+/** Contacts of the sample that the next sample adds, removes and renames, each under a name no other contact has. */
+function contactChanges(): { added: string; removed: string; renamed: { was: string; now: string } } {
+  type Contact = { id: number | string; name: string };
+  const read = (dir: string) => JSON.parse(readFileSync(join(ROOT, dir, 'contacts.json'), 'utf8')) as Contact[];
+  const before = read('data/sample');
+  const after = read('data/sample-next');
+  const holders = new Map<string, Set<string>>();
+  for (const c of [...before, ...after]) {
+    const key = c.name.toLowerCase();
+    holders.set(key, (holders.get(key) ?? new Set()).add(String(c.id)));
+  }
+  const unique = (name: string) => holders.get(name.toLowerCase())?.size === 1;
+  const ids = (list: Contact[]) => new Map(list.map((c) => [String(c.id), c]));
+  const was = ids(before);
+  const now = ids(after);
+  const added = after.find((c) => !was.has(String(c.id)) && unique(c.name));
+  const removed = before.find((c) => !now.has(String(c.id)) && unique(c.name));
+  const renamed = before.find(
+    (c) => now.has(String(c.id)) && now.get(String(c.id))!.name !== c.name && unique(c.name) && unique(now.get(String(c.id))!.name),
+  );
+  if (!added || !removed || !renamed) throw new Error('the next sample adds, removes and renames no contact of a name of its own');
+  return { added: added.name, removed: removed.name, renamed: { was: renamed.name, now: now.get(String(renamed.id))!.name } };
+}
+
 describe('an automatic refresh', () => {
   let server: TestServer;
 
@@ -164,15 +201,51 @@ describe('an automatic refresh', () => {
   });
   afterAll(async () => server?.close());
 
-  it('takes the newer version the server publishes and returns home', async () => {
-    const next = String(Number(sampleVersion()) + 1);
+  it('takes the change sets of the newer version the server publishes and returns home', async () => {
+    const held = sampleVersion();
+    const next = String(Number(held) + 1);
     const phone = await openPhone();
+    const asked: { path: string; bytes: Promise<number> }[] = [];
+    phone.page.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith(SERVICE_ROOT))
+        asked.push({ path: path.slice(SERVICE_ROOT.length), bytes: request.sizes().then((s) => s.responseBodySize) });
+    });
     try {
       await phone.page.goto(server.url);
       await phone.page.locator('app-checkupdate').waitFor({ timeout: 30000 });
       await phone.page.locator('app-home .category-cell').first().waitFor();
       await expect.poll(() => phone.page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
       expect(phone.consoleLines.some((l) => l.includes(`${next} :: associatetable :: `))).toBe(true);
+      expect(phone.consoleLines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
+
+      const tables = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
+      const refresh = asked.filter((a) => !a.path.startsWith('get_version/'));
+      expect(refresh.map((a) => a.path).sort()).toEqual([`digest/${next}/2`, ...tables.map((t) => `${t}/${held}-${next}/2`)].sort());
+      // On the wire, compressed as the browser asked, against the whole tables compressed the same way.
+      const changeBytes = (await Promise.all(refresh.map((a) => a.bytes))).reduce((a, b) => a + b, 0);
+      const encoding = 'gzip, deflate, br, zstd';
+      const wholeBytes = (await Promise.all(tables.map((t) => wireBytes(`${server.url}${SERVICE_ROOT}${t}/0/2`, encoding)))).reduce(
+        (a, b) => a + b,
+        0,
+      );
+      expect(changeBytes).toBeGreaterThan(0);
+      expect(changeBytes).toBeLessThan(wholeBytes / 4);
+
+      // Added contacts are found, removed ones gone, renamed ones under their new names.
+      const { added, removed, renamed } = contactChanges();
+      for (const [name, found] of [
+        [added, true],
+        [removed, false],
+        [renamed.now, true],
+        [renamed.was, false],
+      ] as const) {
+        await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill(name);
+        await expect
+          .poll(async () => (await texts(phone.page, 'app-home .result-row .row-name')).includes(name.toUpperCase()), { timeout: 10000 })
+          .toBe(found);
+      }
+      await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill('');
 
       await phone.page.locator('app-home ion-menu-button').click();
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();

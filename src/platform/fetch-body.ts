@@ -7,6 +7,8 @@ export interface AnswerHead {
   readonly status: number;
   /** The body's size in bytes where the server said it and sent it unencoded. */
   readonly length?: number;
+  /** The answer's headers by lower-case name. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Takes the body's pieces in order; a promise holds the next read until it settles. */
@@ -55,7 +57,7 @@ export async function fetchBody(url: string, options: HttpGetOptions, read: (hea
     const declared = Number(response.headers.get('content-length') ?? NaN);
     const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
     const length = Number.isSafeInteger(declared) && !encoded ? declared : undefined;
-    const take = await own(() => read({ status: response.status, length }));
+    const take = await own(() => read({ status: response.status, length, headers: Object.fromEntries(response.headers) }));
     if (!response.body) return;
     const reader = response.body.getReader();
     for (;;) {

@@ -36,7 +36,8 @@ export class NativeHttpClient implements HttpClient {
     try {
       const answer = await Promise.race([request, aborted]);
       const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
-      return { status: answer.status, body };
+      const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
+      return { status: answer.status, body, headers };
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       const text = error instanceof Error ? error.message : String(error);

@@ -6,6 +6,8 @@
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The answer's headers by lower-case name, those the platform lets the app read. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpGetOptions {

@@ -21,17 +21,19 @@ import { fetchBody, pastOfflineCache, Utf8Pieces } from './fetch-body';
 export class FetchHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     let status = 0;
+    let headers: Record<string, string> = {};
     const text = new TextReader(url);
     let received = 0;
     await fetchBody(url, options, (head) => {
       status = head.status;
+      headers = { ...head.headers };
       return (piece) => {
         received += piece.byteLength;
         text.add(piece);
         options.onProgress?.(received);
       };
     });
-    return { status, body: text.end() };
+    return { status, body: text.end(), headers };
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../app/config';
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import { applyChangeSets } from '../store/apply-changes';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { NoStore } from '../store/errors';
@@ -20,6 +21,7 @@ import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionS
 import { SearchIndex } from '../store/search-index';
 import { isShortText, ShortTextSearch } from '../store/short-text';
 import { dropStaged, swapStaged, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
+import type { TableDigest } from '../wire';
 
 /**
  * The store service: the only code that talks to the directory's SQLite file, through the
@@ -182,8 +184,8 @@ export class DatabaseServices implements DirectoryStore {
     await this.conn.execute(REMOVE_FAVOURITE, [id]);
   }
 
-  // The six change-set writers: nothing in the app calls them yet (see src/store/change-sets.ts);
-  // the store build loads the events through one at version 0.
+  // The six change-set writers, one list each (the incremental refresh applies their plans as one
+  // unit through applyChangeSets); the store build loads the events through one at version 0.
 
   insertUpdateDeleteContact(list: unknown[], version: string): void {
     if (applyList(this.writers, CONTACTS, list, version)) {
@@ -257,6 +259,16 @@ export class DatabaseServices implements DirectoryStore {
 
   hasRoomToReplace(): Promise<boolean> {
     return hasRoomToReplace(this.conn);
+  }
+
+  /**
+   * Applies the change sets of the five tables and their version rows in one transaction that
+   * commits only when every table then matches the server's digest of the version.
+   */
+  applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
+    this.contactsChanged();
+    const applied = applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest);
+    return applied.finally(() => this.numbers.invalidate());
   }
 
   /** Brings the search index in line after a writer changed contacts. */

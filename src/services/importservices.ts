@@ -3,14 +3,25 @@ import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, ty
 import type { QueryResult } from '../platform/sqlite';
 import { DIRECTORY } from '../store/replace';
 import type { StageRequest, TableKey } from '../store/stream-load';
-import { SERVICE_ROOT, tablePath, versionPath, type TableName, type VersionAnswer } from '../wire';
+import {
+  digestPath,
+  isTableName,
+  SERVICE_ROOT,
+  spanPath,
+  tablePath,
+  VERSION_HEADER,
+  versionPath,
+  type TableDigest,
+  type TableName,
+  type VersionAnswer,
+} from '../wire';
 
 const WHOLE_TABLES: readonly (TableKey & TableName)[] = DIRECTORY.map((d) => d.key);
 
 /**
- * The store operations the sync client feeds; `DatabaseServices` provides them. With the table
- * methods below and `download` they make the change-set path, which nothing in the app calls yet:
- * a refresh downloads whole tables through `fetchTable`. The incremental refresh will use it.
+ * The store operations the sync client feeds; `DatabaseServices` provides them. The table methods
+ * below hand each list to its writer on its own; a refresh instead fetches the tables with
+ * `fetchTable`, `fetchSpan` and `fetchDigest` and applies them as one unit.
  */
 export interface SyncStore {
   getLocalCurrentVersion(): Promise<QueryResult>;
@@ -50,6 +61,23 @@ export interface RequestOptions {
   readonly onProgress?: (receivedBytes: number) => void;
   /** Ends the request; it then fails with kind 'aborted'. */
   readonly signal?: AbortSignal;
+  /**
+   * The version id the answer must be of: an answer naming another in its version header fails
+   * with `VersionMismatch`. An answer without the header passes.
+   */
+  readonly versionId?: string;
+}
+
+/** An answer that names a version other than the one the refresh downloads. */
+export class VersionMismatch extends SyncError {
+  constructor(
+    url: string,
+    readonly expected: string,
+    readonly answered: string,
+  ) {
+    super(`the answer is of version ${answered}, not ${expected}`, url, 'refused');
+    this.name = 'VersionMismatch';
+  }
 }
 
 export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
@@ -148,10 +176,23 @@ export class ImportService {
    * at once. Unlike the table operations, an answer that is not a list fails.
    */
   async fetchTable(endpoint: TableName, version: string, options: RequestOptions = {}): Promise<unknown[]> {
-    const path = tablePath(endpoint, version, this.partyid);
-    const data = await this.request(path, options);
-    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path), 'refused');
-    return data;
+    return this.fetchList(endpoint, tablePath(endpoint, version, this.partyid), options);
+  }
+
+  /** The change set from version id `from` to `to` exactly (`from` "0": the whole table at `to`). */
+  async fetchSpan(endpoint: TableName, from: string, to: string, options: RequestOptions = {}): Promise<unknown[]> {
+    return this.fetchList(endpoint, spanPath(endpoint, from, to, this.partyid), { ...options, versionId: to });
+  }
+
+  /** The server's digest of a version id: rows and checksum per table. */
+  async fetchDigest(versionId: string, options: RequestOptions = {}): Promise<TableDigest[]> {
+    const path = digestPath(versionId, this.partyid);
+    const data = await this.request(path, { ...options, versionId });
+    const digest = Array.isArray(data) ? data.filter(isDigest) : [];
+    if (!Array.isArray(data) || digest.length !== data.length) {
+      throw new SyncError('the digest answer is not a list of digests', this.urlOf(path), 'refused');
+    }
+    return digest;
   }
 
   /** Where each whole table is read, for a load that streams the answers itself. */
@@ -171,6 +212,12 @@ export class ImportService {
     writer(Array.isArray(data) ? data : [], version);
   }
 
+  private async fetchList(endpoint: TableName, path: string, options: RequestOptions): Promise<unknown[]> {
+    const data = await this.request(path, options);
+    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path), 'refused');
+    return data;
+  }
+
   private urlOf(path: string): string {
     return this.dataurl + path;
   }
@@ -179,18 +226,28 @@ export class ImportService {
     const url = this.urlOf(path);
     let res: HttpResponse;
     try {
-      res = await this.http.get(url, { silenceMs: this.config.silenceLimitMs, ...options });
+      res = await this.http.get(url, { silenceMs: this.config.silenceLimitMs, signal: options.signal, onProgress: options.onProgress });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new SyncError(message, url, error instanceof HttpFailure ? error.kind : 'unreachable');
     }
     if (res.status < 200 || res.status > 299) throw new SyncError(`the server answered ${res.status}`, url, 'error-status', res.status);
+    const answered = res.headers?.[VERSION_HEADER];
+    if (options.versionId !== undefined && answered !== undefined && answered !== options.versionId) {
+      throw new VersionMismatch(url, options.versionId, answered);
+    }
     try {
       return this.extractData(res);
     } catch {
       throw new SyncError('the answer is not JSON', url, 'refused', res.status);
     }
   }
+}
+
+function isDigest(value: unknown): value is TableDigest {
+  if (!isRecord(value)) return false;
+  const count = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  return typeof value['table'] === 'string' && isTableName(value['table']) && count(value['rows']) && count(value['checksum']);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

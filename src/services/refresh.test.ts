@@ -88,6 +88,10 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
     },
     dropStaged: () => db.dropStaged(),
     hasRoomToReplace: () => db.hasRoomToReplace(),
+    applyChangeSets: (tables, version, digest) => {
+      openAtApply = dialogs.openOverlays();
+      return db.applyChangeSets(tables, version, digest);
+    },
   };
   const refresher = new RefreshService(importer, store, new ConnectivityService(network), dialogs, nav, log, timers, {
     refreshLimitMs: REFRESH_LIMIT_MS,
@@ -565,5 +569,154 @@ describe('a store without room for a new directory', () => {
     expect(await p.refresher.roomForAutomaticRefresh()).toBe(true);
     expect(await p.refresher.refresh()).toMatchObject({ ok: true });
     expect(await p.dump()).not.toBe(p.before);
+  });
+});
+
+/** What the directory holds, as a whole-table load and change sets must both leave it; a contact's status says how it arrived. */
+async function directory(p: Awaited<ReturnType<typeof phone>>) {
+  const read = async (sql: string) => (await p.conn.execute(sql)).rows;
+  return {
+    contacts: await read(
+      'select id,name,email,phone,address,job_title,image,facebook,twitter,mobile,alt_phone,district_id,constituency_id,inactive from contacts order by id',
+    ),
+    categories: await read('select * from categories order by id'),
+    links: await read('select * from associatetable order by id, contact_id, category_id'),
+    holidays: await read('select * from holidays order by id'),
+    contents: await read('select * from contents order by id, title'),
+    versions: (await p.versions()).map((v) => [v['versionNumber'], v['type'], v['serverVersion']]),
+    found: (await p.db.searchByContact('Person')).rows,
+  };
+}
+
+/** A next version that adds, renames, relinks and removes. */
+function nextSnapshot() {
+  const next = baseSnapshot();
+  next.contacts = [contact(1, { name: 'Renamed One' }), contact(3), contact(4, { name: 'Person Four' })];
+  next.associate = [
+    { id: 1, C: 1, CA: 2 },
+    { id: 3, C: 4, CA: 1 },
+  ];
+  next.holidays.push({ id: 2, name: 'Harvest', hd: '14-01-2026', ht: '4', I: '0' });
+  next.contents = [{ id: 9, C: '<p>About us</p>', CI: 5, I: '0', T: 'About' }];
+  return next;
+}
+
+describe('a refresh from a held version', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: writeFirstSnapshot() });
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  it('applies the change sets since it and ends as a whole-table load of the new version', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    try {
+      const p = await phone(own.url);
+      await p.db.ensureIndexes();
+      await p.refresher.refresh();
+      publish(own.store, writeSnapshot(nextSnapshot()));
+      const requestsBefore = p.http.requested.length;
+
+      const outcome = await p.refresher.refresh();
+      expect(outcome).toMatchObject({ ok: true, version: { versionNumber: '26', serverVersion: '26' }, changes: 8 });
+      const asked = p.http.requested.slice(requestsBefore).map((u) => u.slice(u.indexOf('/service/') + 9));
+      expect(asked.sort()).toEqual(
+        [
+          'get_version/2',
+          'digest/26/2',
+          ...['categories', 'contacts', 'associate', 'holidays', 'contents'].map((t) => `${t}/25-26/2`),
+        ].sort(),
+      );
+      expect(p.openAtApply()?.[0]).toBe(`${DOWNLOAD_MESSAGE} (saving 8 changes)`);
+      expect(p.log.lines.some((l) => l.startsWith('Change sets not applied'))).toBe(false);
+
+      const whole = await phone(own.url);
+      await whole.db.ensureIndexes();
+      await whole.refresher.refresh();
+      expect(await directory(p)).toEqual(await directory(whole));
+      expect((await directory(p)).found.map((r) => r['name'])).toEqual(['Person 3', 'Person Four']);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each<[string, Record<string, Sabotage>]>([
+    [
+      'a change set that lacks a record',
+      {
+        '/contacts/25-26/2': async (res, real) => {
+          const records = JSON.parse(await real()) as { S: string }[];
+          json(res, 200, JSON.stringify(records.filter((r) => r.S !== 'deleted')));
+        },
+      },
+    ],
+    [
+      'a digest that does not add up',
+      {
+        '/digest/26/2': async (res, real) => {
+          const digest = JSON.parse(await real()) as { table: string; checksum: number }[];
+          json(res, 200, JSON.stringify(digest.map((d) => (d.table === 'holidays' ? { ...d, checksum: d.checksum + 1 } : d))));
+        },
+      },
+    ],
+    ['a server without digests', { '/digest/26/2': (res) => json(res, 404, '{"error":"Not found"}') }],
+    ['a server without spans', { '-26/2': (res) => json(res, 400, '{"error":"version must be a whole number"}') }],
+  ])('%s: commits none of it and downloads whole tables', async (_name, breaks) => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const proxy = await sabotagingProxy(own.url, breaks);
+    try {
+      const p = await phone(proxy.url);
+      await p.refresher.refresh();
+      publish(own.store, writeSnapshot(nextSnapshot()));
+      proxy.arm();
+      const commits: string[] = [];
+      const apply = p.db.applyChangeSets.bind(p.db);
+      p.db.applyChangeSets = (...args) =>
+        apply(...args).then(
+          (r) => (commits.push('applied'), r),
+          (e: unknown) => (commits.push('refused'), Promise.reject(e)),
+        );
+
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' } });
+      expect(commits).not.toContain('applied');
+      expect(p.log.lines.some((l) => l.startsWith('Change sets not applied, downloading whole tables:'))).toBe(true);
+      expect(p.http.requested.filter((u) => u.endsWith('/contacts/0/2'))).toHaveLength(2);
+
+      const whole = await phone(own.url);
+      await whole.refresher.refresh();
+      expect(await directory(p)).toEqual(await directory(whole));
+    } finally {
+      await proxy.close();
+      await own.close();
+    }
+  });
+
+  it('a version published mid-download starts the refresh over, never stores a mix', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    let published = false;
+    const proxy = await sabotagingProxy(own.url, {
+      '/associate/0/2': async (res) => {
+        if (!published) publish(own.store, writeSnapshot(nextSnapshot()));
+        published = true;
+        const answer = await fetch(own.url + '/zarvodairy/index.php/service/associate/0/2');
+        res.writeHead(200, { 'content-type': 'application/json', 'x-zarvo-version': String(answer.headers.get('x-zarvo-version')) });
+        res.end(await answer.text());
+      },
+    });
+    try {
+      proxy.arm();
+      const p = await phone(proxy.url);
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' } });
+      expect(p.log.lines.some((l) => l.startsWith('Refresh starts again:'))).toBe(true);
+      const whole = await phone(own.url);
+      await whole.refresher.refresh();
+      expect(await directory(p)).toEqual(await directory(whole));
+    } finally {
+      await proxy.close();
+      await own.close();
+    }
   });
 });

@@ -6,8 +6,8 @@ import { StoreFullError } from '../store/errors';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import { AnswerError } from '../store/stream-load';
 import type { ConnectivityService } from './connectivityservice';
-import { isWholeNumber, type TableName } from '../wire';
-import { SyncError, type ImportService, type ServerVersionAnswer } from './importservices';
+import { isGreaterVersion, isWholeNumber, type TableName } from '../wire';
+import { SyncError, VersionMismatch, type ImportService, type RequestOptions, type ServerVersionAnswer } from './importservices';
 
 export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
 export const REFRESH_FAILED = 'The directory could not be updated. The stored data was kept.';
@@ -20,7 +20,14 @@ export type RefreshFailure =
   'offline' | 'unreachable' | 'silent' | 'cut-off' | 'too-long' | 'server-error' | 'refused' | 'not-saved' | 'no-space' | 'cancelled';
 
 export type RefreshOutcome =
-  | { readonly ok: true; readonly version: ServerVersionAnswer; readonly rows: Record<string, number> }
+  | {
+      readonly ok: true;
+      readonly version: ServerVersionAnswer;
+      /** Rows added per table by a whole-table refresh; empty after change sets. */
+      readonly rows: Record<string, number>;
+      /** Records applied, when the refresh applied change sets. */
+      readonly changes?: number;
+    }
   | { readonly ok: false; readonly reason: string; readonly failure: RefreshFailure };
 
 export interface RefreshOptions {
@@ -35,6 +42,15 @@ interface Arrived {
   swap(version: ServerVersionAnswer): Promise<{ rows: Record<string, number> }>;
 }
 
+/** What the download steps share with the run: the overlay's progress, the stop, and the start of the save. */
+interface Steps {
+  readonly progress: Progress;
+  readonly show: () => void;
+  /** The downloads are done: the save begins, with no cancel or bound. */
+  readonly saving: () => void;
+  readonly signal: AbortSignal;
+}
+
 interface Job {
   promise: Promise<RefreshOutcome>;
   returnHome: boolean;
@@ -45,9 +61,10 @@ interface Job {
 }
 
 /**
- * The refresh of the whole directory. Nothing in the store changes until every table has arrived
- * and parsed; then one transaction swaps the directory and its version rows, so a failure at any
- * point leaves the stored data as it was. It lives outside the screens, so leaving the update
+ * The refresh of the directory: the change sets since the stored version where the server can
+ * prove them, else every table whole. Nothing in the store changes until every answer of one
+ * version has arrived and parsed; then one transaction applies or swaps the directory with its
+ * version rows, so a failure at any point leaves the stored data as it was. It lives outside the screens, so leaving the update
  * screen does not stop it. The user may cancel it while it downloads, and a download that takes
  * longer than the configured bound is given up.
  */
@@ -132,32 +149,20 @@ export class RefreshService {
     const { signal } = job.controller;
 
     let outcome: RefreshOutcome;
-    let load: Promise<Arrived> | undefined;
     try {
-      this.importer.currentVersion = '0';
-      const version = this.importer.requestServerVersion({ signal }).then(checkedVersion);
-      load = this.store.streams ? this.streamWholeTables(signal, progress, show) : this.readWholeTables(signal, progress, show);
-      const [answer, arrived] = await Promise.all([version, load]);
-      if (job.stopped) throw new Error(`stopped: ${job.stopped}`);
-      // The swap is one short transaction: once it starts it is neither cancelled nor bounded.
-      this.timers.clearTimeout(bound);
-      progress.applying();
-      overlay?.removeCancel();
-      show();
-      const applied = await arrived.swap(answer);
-      outcome = { ok: true, version: answer, rows: applied.rows };
+      // The store's write is one short transaction: once it starts it is neither cancelled nor bounded.
+      const saving = () => {
+        if (job.stopped) throw new Error(`stopped: ${job.stopped}`);
+        this.timers.clearTimeout(bound);
+        progress.applying();
+        overlay?.removeCancel();
+        show();
+      };
+      outcome = await this.downloadOneVersion(job, { progress, show, saving, signal });
     } catch (error) {
       this.timers.clearTimeout(bound);
       // One failed download fails the refresh: the others need not go on.
       job.controller.abort();
-      // A stopped load has written its last row only once it has settled; what it staged goes then.
-      if (this.store.streams)
-        await load
-          ?.then(
-            () => undefined,
-            () => undefined,
-          )
-          .then(() => this.store.dropStaged().catch(() => undefined));
       await shown;
       await overlay?.dismiss().catch(() => undefined);
       return this.failure(error, job.stopped ?? failureOf(error));
@@ -204,6 +209,94 @@ export class RefreshService {
     const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
     // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
     return { swap: (version) => this.store.replaceDirectory(tables, version, { refuseLoss: true }) };
+  }
+
+  /** A version published while the refresh downloads starts it over once with the new one. */
+  private async downloadOneVersion(job: Job, steps: Steps): Promise<RefreshOutcome> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.download(job, steps);
+      } catch (error) {
+        if (!(error instanceof VersionMismatch) || attempt > 1 || job.stopped) throw error;
+        this.log.log('Refresh starts again:', error.message);
+        steps.progress.restart();
+        steps.show();
+      }
+    }
+  }
+
+  private async download(job: Job, steps: Steps): Promise<RefreshOutcome> {
+    await this.importer.getLocalVersion();
+    const held = this.importer.currentVersion;
+    if (!isWholeNumber(held) || held === '0') return this.replaceAll(job, steps);
+    const answer = checkedVersion(await this.importer.requestServerVersion({ signal: steps.signal }));
+    if (isGreaterVersion(answer.serverVersion, held)) {
+      try {
+        return await this.applyChanges(answer, held, steps);
+      } catch (error) {
+        // Whole tables mend what the change sets could not; not a failed store, a stop or a newer version.
+        if (error instanceof VersionMismatch || error instanceof SqlError || job.stopped) throw error;
+        this.log.log('Change sets not applied, downloading whole tables:', error instanceof Error ? error.message : String(error));
+        steps.progress.restart();
+        steps.show();
+      }
+    }
+    return this.replaceAll(job, steps, answer);
+  }
+
+  /** One table's download, its bytes and rows shown as they come. */
+  private fetched(table: TableName, steps: Steps, fetch: (options: RequestOptions) => Promise<unknown[]>): Promise<unknown[]> {
+    const onProgress = (bytes: number) => {
+      if (steps.progress.received(table, bytes)) steps.show();
+    };
+    return fetch({ signal: steps.signal, onProgress }).then((rows) => {
+      steps.progress.done(table, rows.length);
+      steps.show();
+      return rows;
+    });
+  }
+
+  /**
+   * The change sets since the held version, applied in one transaction that commits only when the
+   * store then matches the server's digest of the new version.
+   */
+  private async applyChanges(answer: ServerVersionAnswer, held: string, steps: Steps): Promise<RefreshOutcome> {
+    // The digest first: a server that has none would send the change sets for nothing.
+    const digest = await this.importer.fetchDigest(answer.serverVersion, { signal: steps.signal });
+    steps.progress.changesSince(held);
+    steps.show();
+    const lists = await Promise.all(
+      TABLES.map((table) => this.fetched(table, steps, (o) => this.importer.fetchSpan(table, held, answer.serverVersion, o))),
+    );
+    steps.saving();
+    const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
+    const applied = await this.store.applyChangeSets(tables, answer, digest);
+    return { ok: true, version: answer, rows: {}, changes: applied.changes };
+  }
+
+  /** Every table whole, swapped in one transaction with the version announced (or asked for meanwhile). */
+  private async replaceAll(job: Job, steps: Steps, announced?: ServerVersionAnswer): Promise<RefreshOutcome> {
+    const { signal, progress, show } = steps;
+    this.importer.currentVersion = '0';
+    const version = announced ? Promise.resolve(announced) : this.importer.requestServerVersion({ signal }).then(checkedVersion);
+    const load = this.store.streams ? this.streamWholeTables(signal, progress, show) : this.readWholeTables(signal, progress, show);
+    try {
+      const [answer, arrived] = await Promise.all([version, load]);
+      steps.saving();
+      const applied = await arrived.swap(answer);
+      return { ok: true, version: answer, rows: applied.rows };
+    } catch (error) {
+      if (this.store.streams) {
+        // A stopped load has written its last row only once it has settled; what it staged goes then.
+        job.controller.abort();
+        await load.then(
+          () => undefined,
+          () => undefined,
+        );
+        await this.store.dropStaged().catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   private failure(error: unknown, failure: RefreshFailure): RefreshOutcome {
@@ -284,11 +377,12 @@ function checkedVersion(answer: ServerVersionAnswer | undefined): ServerVersionA
   return answer;
 }
 
-/** What the download overlay says: tables done of five, then bytes or rows. */
+/** What the download overlay says: tables done of five, then bytes, rows or changes. */
 class Progress {
   private readonly bytes = new Map<string, number>();
   private readonly finished = new Set<string>();
   private rows = 0;
+  private since: string | undefined;
   private applyStarted = false;
   private shown = '';
 
@@ -306,6 +400,11 @@ class Progress {
     this.rows += rows;
   }
 
+  /** The refresh downloads the changes since a version instead of whole tables. */
+  changesSince(version: string): void {
+    this.since = version;
+  }
+
   applying(): void {
     this.applyStarted = true;
   }
@@ -314,12 +413,22 @@ class Progress {
     return this.applyStarted;
   }
 
+  restart(): void {
+    this.bytes.clear();
+    this.finished.clear();
+    this.rows = 0;
+    this.since = undefined;
+    this.applyStarted = false;
+  }
+
   message(): string {
-    if (this.applyStarted) return `${DOWNLOAD_MESSAGE} (saving ${this.rows} rows)`;
+    const changes = (n: number) => `${n} ${n === 1 ? 'change' : 'changes'}`;
+    if (this.applyStarted) return `${DOWNLOAD_MESSAGE} (saving ${this.since === undefined ? `${this.rows} rows` : changes(this.rows)})`;
     let total = 0;
     for (const b of this.bytes.values()) total += b;
     const size = total > 0 ? `, ${formatBytes(total)}` : '';
-    return `${DOWNLOAD_MESSAGE} (${this.finished.size} of ${TABLES.length} tables${size})`;
+    const what = this.since === undefined ? 'tables' : `tables of changes since version ${this.since}`;
+    return `${DOWNLOAD_MESSAGE} (${this.finished.size} of ${TABLES.length} ${what}${size})`;
   }
 }
 

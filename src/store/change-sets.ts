@@ -5,8 +5,8 @@ import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTa
 import { errorJson } from './errors';
 
 // The writers of a change set: records marked new, updated or deleted, applied table by table.
-// Nothing in the app calls them with a version above 0 yet (a refresh replaces the whole directory
-// through replace.ts); they are kept for the incremental refresh that will.
+// The incremental refresh applies their plans in one transaction (apply-changes.ts); the writers
+// below submit them one list at a time.
 
 const UPDATES: Record<StoreTable, string> = {
   contacts:
@@ -65,6 +65,24 @@ function planContents(records: readonly CheckedRecord[], version: string): Conte
     else if (record.status === 'deleted') steps.push({ kind: 'change', statement: deleteStatement(CONTENTS, record) });
   }
   return steps;
+}
+
+/**
+ * A writer's statements for one list in the order it submits them, for a caller that runs several
+ * lists as one unit; `records` counts the records that change something.
+ */
+export function planChanges(
+  spec: TableSpec,
+  records: readonly CheckedRecord[],
+  version: string,
+): { statements: SqlStatement[]; records: number } {
+  if (spec === CONTENTS) {
+    const steps = planContents(records, version);
+    return { statements: steps.map((s) => s.statement), records: steps.length };
+  }
+  const plan = planWriter(spec, records, version);
+  const added = records.filter((r) => version === '0' || r.status === 'new').length;
+  return { statements: [...plan.changes, ...plan.additions], records: plan.changes.length + added };
 }
 
 /** What a writer reports of its statements' outcomes. */

@@ -13,6 +13,9 @@ export const ROW_HASH_FUNCTION = 'zarvo_row_hash';
 /** A store function that fails its statement with a message: how a check stops a transaction. */
 export const REFUSE_FUNCTION = 'zarvo_refuse';
 
+/** How the message of a failed check begins. */
+export const MISMATCH = 'not the directory of the version: ';
+
 /** FNV-1a over the UTF-16 units of the text, as an unsigned 32-bit number. */
 export function rowHash(text: string): number {
   let hash = 0x811c9dc5;
@@ -27,7 +30,7 @@ export function refuse(message: string): never {
   throw new Error(message);
 }
 
-/** Registers the two functions through the adapter's own way of defining one. */
+/** Registers the two functions (one argument each) through the adapter's own way of defining one. */
 export function registerDigestFunctions(define: (name: string, fn: (...args: SqlValue[]) => number) => void): void {
   define(ROW_HASH_FUNCTION, (text) => (text === null || text === undefined ? 0 : rowHash(String(text))));
   define(REFUSE_FUNCTION, (message) => refuse(String(message)));
@@ -66,7 +69,7 @@ export function digestCheck(spec: TableSpec, expected: TableDigest): SqlStatemen
     params: [
       expected.rows,
       expected.checksum,
-      `${expected.table}: the server's version has ${expected.rows} rows, checksum ${expected.checksum}; the store would hold `,
+      `${MISMATCH}${expected.table}: the server's version has ${expected.rows} rows, checksum ${expected.checksum}; the store would hold `,
     ],
   };
 }

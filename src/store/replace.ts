@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { isGreaterVersion } from '../wire';
+import { isGreaterVersion, type TableDigest } from '../wire';
 import { additionStatements, contentInsert } from './bulk-insert';
 import {
   ASSOCIATIONS,
@@ -37,7 +37,7 @@ export interface DirectoryVersion {
   readonly serverVersion: string;
 }
 
-/** Swaps the whole directory and its version rows in one transaction; `DatabaseServices` provides it. */
+/** The two ways a refresh writes the directory, each one transaction; `DatabaseServices` provides them. */
 export interface DirectoryStore {
   replaceDirectory(tables: DirectoryTables, version: DirectoryVersion, options?: ReplaceOptions): Promise<{ rows: Record<string, number> }>;
   /** Whether `stageDirectory` can load here; where not, a refresh reads whole answers and replaces. */
@@ -52,6 +52,7 @@ export interface DirectoryStore {
   ): Promise<{ rows: Record<string, number> }>;
   /** Clears what a failed load staged. */
   dropStaged(): Promise<void>;
+  applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }>;
   /** Whether the store has room to swap in a new directory, as far as the platform can tell. */
   hasRoomToReplace(): Promise<boolean>;
 }
@@ -71,7 +72,8 @@ export const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }
   { key: 'contents', spec: CONTENTS },
 ];
 
-const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
+/** The tables that get a `Versions` row with every refresh. */
+export const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
 
 const COUNT_ROWS: Record<StoreTable, string> = {
   contacts: 'select count(*) as n from contacts',

@@ -1,0 +1,62 @@
+import type { ConsoleLog } from '../platform/ports';
+import type { SqlConnection, SqlStatement } from '../platform/sqlite';
+import type { TableDigest } from '../wire';
+import { planChanges } from './change-sets';
+import { readRecords } from './columns';
+import { DIGEST_TABLES, digestCheck, MISMATCH } from './digest';
+import { asSpaceFailure, VERSIONED_TYPES, type DirectoryTables, type DirectoryVersion } from './replace';
+import { CLEAR_VERSIONS, versionStatement } from './schema';
+import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
+
+/**
+ * Applies the change sets of the five directory tables with the writers' rules, their version rows
+ * and the search index in one transaction, which ends by checking every table against the server's
+ * digest of the version: a store that would not hold exactly that commits nothing, and the
+ * transaction fails naming the table that differs. Resolves with the changes applied per table.
+ */
+export async function applyChangeSets(
+  conn: SqlConnection,
+  log: ConsoleLog,
+  searchIndex: SearchIndex,
+  tables: DirectoryTables,
+  version: DirectoryVersion,
+  digest: readonly TableDigest[],
+): Promise<{ changes: number }> {
+  const statements: SqlStatement[] = [];
+  let changes = 0;
+  for (const { table, spec } of DIGEST_TABLES) {
+    const records = readRecords(spec, tables[table as keyof DirectoryTables], log);
+    const planned = planChanges(spec, records, version.serverVersion);
+    changes += planned.records;
+    statements.push(...planned.statements);
+  }
+  if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
+  // As after a whole-table load: the first row and the three of this version.
+  statements.push({ sql: CLEAR_VERSIONS });
+  for (const type of VERSIONED_TYPES) {
+    log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
+    statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
+  }
+  for (const { table, spec } of DIGEST_TABLES) {
+    const expected = digest.find((d) => d.table === table);
+    if (!expected) throw new Error(`the server's digest names no ${table}`);
+    statements.push(digestCheck(spec, expected));
+  }
+  try {
+    await conn.transaction(statements);
+  } catch (error) {
+    // A store that cannot run the check (no way to define its functions) cannot prove them either.
+    const message = error instanceof Error ? error.message : String(error);
+    if (message.includes(MISMATCH) || /no such function/i.test(message)) throw new ChangeSetsRefused(message);
+    throw await asSpaceFailure(conn, error);
+  }
+  return { changes };
+}
+
+/** The change sets did not leave the store as the server's digest says; nothing was committed. */
+export class ChangeSetsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChangeSetsRefused';
+  }
+}
