@@ -257,3 +257,55 @@ describe('an automatic refresh', () => {
     }
   });
 });
+
+describe('a version published while a refresh downloads', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: SAMPLE, appDir: await appWithStore((file) => buildStore(SAMPLE, file)) });
+  });
+  afterAll(async () => server?.close());
+
+  it('ends with the one newer version, never a mix', async () => {
+    const next = String(Number(sampleVersion()) + 1);
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('app-home .category-cell').first().waitFor();
+      await phone.page.locator('app-home ion-menu-button').click();
+      await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+      const screen = phone.page.locator('app-checkupdate');
+      await expect.poll(() => screen.locator('.version.server b').innerText()).toBe(sampleVersion());
+      await menuClosed(phone.page);
+
+      // The whole tables of the held version are on their way when the next one is published.
+      let published = false;
+      await phone.page.route(`**${SERVICE_ROOT}associate/0/2`, async (route) => {
+        if (!published) publish(server.store, join(ROOT, 'data/sample-next'));
+        published = true;
+        await route.continue();
+      });
+      await screen.locator('ion-button', { hasText: 'REFRESH DATA' }).click();
+      await expect.poll(() => screen.locator('.version.current b').innerText(), { timeout: 30000 }).toBe(next);
+      await expect.poll(() => phone.page.locator('ion-loading').count()).toBe(0);
+      expect(published).toBe(true);
+      expect(phone.consoleLines.some((l) => l.startsWith('Refresh starts again:'))).toBe(true);
+      expect(await phone.page.locator('ion-alert').count()).toBe(0);
+
+      // Every table of the new version: its added contact found, its removed one gone.
+      await screen.locator('.frame-home').click();
+      const { added, removed } = contactChanges();
+      for (const [name, found] of [
+        [added, true],
+        [removed, false],
+      ] as const) {
+        await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill(name);
+        await expect
+          .poll(async () => (await texts(phone.page, 'app-home .result-row .row-name')).includes(name.toUpperCase()), { timeout: 10000 })
+          .toBe(found);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});
