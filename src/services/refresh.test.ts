@@ -34,7 +34,10 @@ class BreakableConnection extends NodeSqlConnection {
   ioErrorNextUnit = false;
   /** Bytes the disk can still take; unlimited by default. */
   space = Infinity;
+  /** Like a phone's plugin, the store can define no functions of its own. */
+  withoutFunctions = false;
   override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    if (this.withoutFunctions) statements = statements.map((s) => ({ ...s, sql: s.sql.replaceAll('zarvo_', 'undefined_') }));
     if (this.ioErrorNextUnit) {
       this.ioErrorNextUnit = false;
       return Promise.reject(new SqlError('sqlite3 result code 10: disk I/O error', 'SQLITE_10'));
@@ -690,6 +693,22 @@ describe('a refresh from a held version', () => {
       expect(await directory(p)).toEqual(await directory(whole));
     } finally {
       await proxy.close();
+      await own.close();
+    }
+  });
+
+  it('a store that cannot run the check downloads whole tables', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    try {
+      const p = await phone(own.url);
+      await p.refresher.refresh();
+      publish(own.store, writeSnapshot(nextSnapshot()));
+      p.conn.withoutFunctions = true;
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, rows: { contacts: 3 } });
+      expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([
+        expect.stringMatching(/no such function: undefined_/),
+      ]);
+    } finally {
       await own.close();
     }
   });
