@@ -583,7 +583,8 @@ describe('a store out of room', () => {
     await until('the menu to close', () => p.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')));
     await p.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
   }
-  const tableAsked = () => proxy.seen.filter((p) => p.includes(`${SERVICE}contacts/0/2`)).length;
+  // Whole or as the change set since the held version.
+  const tableAsked = () => proxy.seen.filter((p) => /\/contacts\/[0-9-]+\/2$/.test(p)).length;
 
   it('fails a refresh cleanly, says why once, downloads nothing at the next start and tries again when asked', async () => {
     const profile = join(tempDir('profile-full'), 'p');

@@ -11,7 +11,8 @@ import { ROOT, openPhone, screenshot } from './harness';
 // limit in all but keep arriving, answers that stop, and a user who gives up waiting.
 
 const SERVICE = '/zarvodairy/index.php/service/';
-const TABLE_PATHS = ['categories', 'contacts', 'associate', 'holidays', 'contents'].map((t) => `${SERVICE}${t}/0/2`);
+// Whole tables and the change sets since a version alike.
+const TABLE_PATH = new RegExp(`^${SERVICE}(categories|contacts|associate|holidays|contents)/[0-9-]+/2$`);
 const OLD = '25';
 const NEW = '26';
 
@@ -28,7 +29,7 @@ async function throttlingProxy(target: string, mode: Mode) {
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     // The app marks its requests to pass the offline cache's worker; the path is what counts.
     const path = (req.url ?? '/').split('?')[0]!;
-    const slowed = TABLE_PATHS.includes(path) && (state.mode === 'trickle' || (state.mode === 'stall' && path.includes('/contacts/')));
+    const slowed = TABLE_PATH.test(path) && (state.mode === 'trickle' || (state.mode === 'stall' && path.includes('/contacts/')));
     forward(target, req, res, slowed ? { pieces: 20, everyMs: 2000, goOn: () => state.mode !== 'stall' } : undefined);
   };
   const server = createServer(handle);

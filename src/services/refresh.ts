@@ -2,6 +2,7 @@ import type { AppConfig } from '../app/config';
 import type { Navigation } from '../app/navigation';
 import { HttpFailure, type ConsoleLog, type Dialogs, type LoadingOverlay, type Timers } from '../platform/ports';
 import { SqlError } from '../platform/sqlite';
+import { ChangeSetsRefused } from '../store/apply-changes';
 import { StoreFullError } from '../store/errors';
 import type { DirectoryStore, DirectoryTables } from '../store/replace';
 import { AnswerError } from '../store/stream-load';
@@ -234,8 +235,7 @@ export class RefreshService {
       try {
         return await this.applyChanges(answer, held, steps);
       } catch (error) {
-        // Whole tables mend what the change sets could not; not a failed store, a stop or a newer version.
-        if (error instanceof VersionMismatch || error instanceof SqlError || job.stopped) throw error;
+        if (!wholeTablesMend(error) || job.stopped) throw error;
         this.log.log('Change sets not applied, downloading whole tables:', error instanceof Error ? error.message : String(error));
         steps.progress.restart();
         steps.show();
@@ -338,6 +338,17 @@ export class RefreshService {
         return NO_SPACE;
     }
   }
+}
+
+/**
+ * Whether whole tables may succeed where the change sets failed: they did not add up, or the
+ * server has no digests or spans, or sent ones that are not. Not a link that failed (whole tables
+ * would fail the same way), a full store, or a version published meanwhile.
+ */
+function wholeTablesMend(error: unknown): boolean {
+  if (error instanceof ChangeSetsRefused) return true;
+  if (!(error instanceof SyncError) || error instanceof VersionMismatch) return false;
+  return error.kind === 'error-status' || error.kind === 'refused' || error.kind === 'unreadable';
 }
 
 /** What went wrong, as the user is told: the request's own kind, the store, or the data itself. */

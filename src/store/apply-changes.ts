@@ -39,7 +39,7 @@ export async function applyChangeSets(
   }
   for (const { table, spec } of DIGEST_TABLES) {
     const expected = digest.find((d) => d.table === table);
-    if (!expected) throw new Error(`the server's digest names no ${table}`);
+    if (!expected) throw new ChangeSetsRefused(`the server's digest names no ${table}`);
     statements.push(digestCheck(spec, expected));
   }
   try {
