@@ -274,7 +274,7 @@ export class RefreshService {
     return { ok: true, version: answer, rows: {}, changes: applied.changes };
   }
 
-  /** Every table whole, swapped in one transaction with the version announced (or asked for meanwhile). */
+  /** Every table whole, swapped in one transaction with the version announced before and after. */
   private async replaceAll(job: Job, steps: Steps, announced?: ServerVersionAnswer): Promise<RefreshOutcome> {
     const { signal, progress, show } = steps;
     this.importer.currentVersion = '0';
@@ -282,13 +282,18 @@ export class RefreshService {
     const load = this.store.streams ? this.streamWholeTables(signal, progress, show) : this.readWholeTables(signal, progress, show);
     try {
       const [answer, arrived] = await Promise.all([version, load]);
+      // A version published while the tables arrived may have mixed them: the run starts over.
+      const after = checkedVersion(await this.importer.requestServerVersion({ signal }));
+      if (after.serverVersion !== answer.serverVersion) {
+        throw new VersionMismatch(this.importer.dataurl, answer.serverVersion, after.serverVersion);
+      }
       steps.saving();
       const applied = await arrived.swap(answer);
       return { ok: true, version: answer, rows: applied.rows };
     } catch (error) {
       if (this.store.streams) {
         // A stopped load has written its last row only once it has settled; what it staged goes then.
-        job.controller.abort();
+        if (!(error instanceof VersionMismatch)) job.controller.abort();
         await load.then(
           () => undefined,
           () => undefined,
