@@ -458,7 +458,8 @@ describe('a second tab during a refresh', () => {
       try {
         await phone.context.addInitScript({ content: APPLY_WATCH });
         await phone.page.goto(real.url);
-        if (moment === 'downloads') await phone.page.waitForRequest((r) => /\/contacts\/[0-9-]+\/2$/.test(r.url()), { timeout: 30000 });
+        if (moment === 'downloads')
+          await phone.page.waitForRequest((r) => /\/contacts\/[0-9-]+\/2(\?|$)/.test(r.url()), { timeout: 30000 });
         else await applyStarted(phone.page);
         const second = await phone.context.newPage();
         await second.goto(real.url);

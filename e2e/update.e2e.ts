@@ -268,7 +268,8 @@ describe('a version published while a refresh downloads', () => {
 
   it('ends with the one newer version, never a mix', async () => {
     const next = String(Number(sampleVersion()) + 1);
-    const phone = await openPhone();
+    // Routes the page's own requests: without the offline cache's worker, which would answer first.
+    const phone = await openPhone(undefined, { serviceWorkers: 'block' });
     try {
       await phone.page.goto(server.url);
       await phone.page.locator('app-home .category-cell').first().waitFor();
@@ -280,7 +281,8 @@ describe('a version published while a refresh downloads', () => {
 
       // The whole tables of the held version are on their way when the next one is published.
       let published = false;
-      await phone.page.route(`**${SERVICE_ROOT}associate/0/2`, async (route) => {
+      // The app marks its requests to pass the offline cache's worker; the path is what counts.
+      await phone.page.route(new RegExp(`${SERVICE_ROOT}associate/0/2(\\?|$)`), async (route) => {
         if (!published) publish(server.store, join(ROOT, 'data/sample-next'));
         published = true;
         await route.continue();
