@@ -106,7 +106,7 @@ async function touchEverything(p: Page): Promise<void> {
 }
 
 describe('hostile HTML in content pages', () => {
-  const tally = new Tally('hostile HTML');
+  const tally = new Tally();
   let server: TestServer;
   let appDir: string;
 
@@ -116,7 +116,6 @@ describe('hostile HTML in content pages', () => {
   });
   afterAll(async () => {
     await server?.close();
-    tally.print();
   });
 
   it('runs none of the corpus and still shows the text around it', async () => {
@@ -193,7 +192,7 @@ describe('hostile HTML in content pages', () => {
 });
 
 describe('hostile links and photo names', () => {
-  const tally = new Tally('hostile links and names in the browser');
+  const tally = new Tally();
   let server: TestServer;
   const contacts: ContactRecord[] = [];
   const safeLinks = [...SAFE_SOCIAL_LINKS];
@@ -235,7 +234,6 @@ describe('hostile links and photo names', () => {
   afterAll(async () => {
     await server?.close();
     removeTempDirs();
-    tally.print();
   });
 
   /** A phone on the app that records every window it opens; each is closed once looked at. */

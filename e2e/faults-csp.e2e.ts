@@ -39,7 +39,7 @@ async function shown(page: Page, screen: string): Promise<void> {
 }
 
 describe('the Content-Security-Policy of the app', () => {
-  const tally = new Tally('content security policy');
+  const tally = new Tally();
   let server: TestServer;
 
   beforeAll(async () => {
@@ -56,7 +56,6 @@ describe('the Content-Security-Policy of the app', () => {
   afterAll(async () => {
     await server?.close();
     removeTempDirs();
-    tally.print();
   });
 
   it('allows only what the app loads', () => {

@@ -126,17 +126,13 @@ export async function sampleServerWithNext(next: string): Promise<TestServer> {
   return server;
 }
 
-/** Counts cases and how many held, and prints the line the suites report. */
+/** The cases a suite runs in one test, and how many held: every one must. */
 export class Tally {
   cases = 0;
   held = 0;
-  constructor(private readonly suite: string) {}
   record(held: boolean): void {
     this.cases++;
     if (held) this.held++;
-  }
-  print(): void {
-    console.log(`faults: ${this.suite}: ${this.cases} cases, ${this.held} held`);
   }
 }
 

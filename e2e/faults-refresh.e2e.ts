@@ -314,7 +314,7 @@ const CUTS: Cut[] = [
 ];
 
 describe('a refresh cut off', () => {
-  const tally = new Tally('refresh cut off');
+  const tally = new Tally();
   let real: TestServer;
   let expected: { old: string; new: string } | undefined;
   const ended = { old: 0, new: 0 };
@@ -326,7 +326,6 @@ describe('a refresh cut off', () => {
   afterAll(async () => {
     await real?.close();
     removeTempDirs();
-    tally.print();
     console.log(`faults: refresh cut off: ${ended.old} left the old directory, ${ended.new} the new one`);
   });
 

@@ -391,14 +391,6 @@ const VERSION_KINDS: Kind[] = [
   { name: 'two elements, the last one good', answer: (clean) => json([version('x', 'y'), ...clean]), keeps: (clean) => clean, quick: true },
 ];
 
-const tally = new Map<string, { cases: number; held: number }>();
-function count(suite: string, held: boolean): void {
-  const t = tally.get(suite) ?? { cases: 0, held: 0 };
-  t.cases++;
-  if (held) t.held++;
-  tally.set(suite, t);
-}
-
 let server: Awaited<ReturnType<typeof answerServer>>;
 const OLD = generation(0);
 const NEW = generation(1);
@@ -408,7 +400,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  for (const [suite, t] of tally) console.log(`faults: ${suite}: ${t.cases} cases, ${t.held} held`);
 });
 
 /** A phone that has downloaded `OLD` whole. */
@@ -453,31 +444,25 @@ const CASES = [
 
 describe('malformed answers', () => {
   it.each(CASES.map((c) => ({ ...c, label: `${c.target}: ${c.kind.name}` })))('$label', async ({ target, kind }) => {
-    let held = false;
-    try {
-      const p = await phoneWithOld();
-      const before = await dump(p);
-      const answers = answersOf(NEW);
-      const cleanRecords = target === 'get_version' ? [version(NEW.version, NEW.version)] : NEW.tables[target];
-      answers[target] = kind.answer(cleanRecords, target);
-      server.serve(answers);
+    const p = await phoneWithOld();
+    const before = await dump(p);
+    const answers = answersOf(NEW);
+    const cleanRecords = target === 'get_version' ? [version(NEW.version, NEW.version)] : NEW.tables[target];
+    answers[target] = kind.answer(cleanRecords, target);
+    server.serve(answers);
 
-      const outcome = await p.refresher.refresh();
-      const after = await dump(p);
-      if (kind.keeps === undefined) {
-        expect(outcome).toMatchObject({ ok: false });
-        expect(after).toBe(before);
-      } else {
-        expect(outcome).toMatchObject({ ok: true });
-        const kept = kind.keeps(cleanRecords, target);
-        const tables = target === 'get_version' ? NEW.tables : { ...NEW.tables, [target]: kept };
-        expect(after).toBe(await reference(tables, target === 'get_version' ? kept : [version(NEW.version, NEW.version)]));
-      }
-      await settled(p, outcome);
-      held = true;
-    } finally {
-      count('malformed answers', held);
+    const outcome = await p.refresher.refresh();
+    const after = await dump(p);
+    if (kind.keeps === undefined) {
+      expect(outcome).toMatchObject({ ok: false });
+      expect(after).toBe(before);
+    } else {
+      expect(outcome).toMatchObject({ ok: true });
+      const kept = kind.keeps(cleanRecords, target);
+      const tables = target === 'get_version' ? NEW.tables : { ...NEW.tables, [target]: kept };
+      expect(after).toBe(await reference(tables, target === 'get_version' ? kept : [version(NEW.version, NEW.version)]));
     }
+    await settled(p, outcome);
   });
 
   it('covers at least 20 kinds for every target', () => {
@@ -538,36 +523,30 @@ describe('sequences of answers', () => {
         expect(await p.refresher.refresh()).toMatchObject({ ok: true });
         let stored = 0;
         for (const s of steps) {
-          let held = false;
-          try {
-            const gen = GENERATIONS[s.gen]!;
-            const answers = answersOf(gen);
-            let accepted = gen.version >= GENERATIONS[stored]!.version;
-            if (s.fault) {
-              const clean = s.fault.target === 'get_version' ? [version(gen.version, gen.version)] : gen.tables[s.fault.target];
-              answers[s.fault.target] = s.fault.kind.answer(clean, s.fault.target);
-              if (s.fault.kind.keeps === undefined) accepted = false;
-            }
-            const before = await dump(p);
-            server.serve(answers);
-            const outcome = await p.refresher.refresh();
-            expect(outcome.ok).toBe(accepted);
-            if (accepted) {
-              stored = s.gen;
-              expect(await dump(p, tables)).toBe(expected.get(s.gen));
-              const v = String(gen.version);
-              expect(await versionsOf(p)).toEqual([
-                '0 contacts 0',
-                ...['categories', 'contacts', 'associatetable'].map((t) => `${v} ${t} ${v}`),
-              ]);
-            } else {
-              expect(await dump(p)).toBe(before);
-            }
-            await settled(p, outcome);
-            held = true;
-          } finally {
-            count('answer sequences', held);
+          const gen = GENERATIONS[s.gen]!;
+          const answers = answersOf(gen);
+          let accepted = gen.version >= GENERATIONS[stored]!.version;
+          if (s.fault) {
+            const clean = s.fault.target === 'get_version' ? [version(gen.version, gen.version)] : gen.tables[s.fault.target];
+            answers[s.fault.target] = s.fault.kind.answer(clean, s.fault.target);
+            if (s.fault.kind.keeps === undefined) accepted = false;
           }
+          const before = await dump(p);
+          server.serve(answers);
+          const outcome = await p.refresher.refresh();
+          expect(outcome.ok).toBe(accepted);
+          if (accepted) {
+            stored = s.gen;
+            expect(await dump(p, tables)).toBe(expected.get(s.gen));
+            const v = String(gen.version);
+            expect(await versionsOf(p)).toEqual([
+              '0 contacts 0',
+              ...['categories', 'contacts', 'associatetable'].map((t) => `${v} ${t} ${v}`),
+            ]);
+          } else {
+            expect(await dump(p)).toBe(before);
+          }
+          await settled(p, outcome);
         }
       }),
       { numRuns: 40, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
@@ -598,41 +577,35 @@ describe('refreshes started together', () => {
         fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 2, maxLength: 6 }),
         fc.integer({ min: 1, max: 3 }),
         async (startsAt, gen) => {
-          let held = false;
-          try {
-            const p = await phoneWithOld();
-            const unitsBefore = p.conn.units;
-            let seed = gen;
-            server.serve(delayed(answersOf(generation(gen)), () => (seed = (seed * 7 + 3) % 11) * 2));
-            const started: Promise<RefreshOutcome>[] = [];
-            let groups = 0;
-            await Promise.all(
-              startsAt.map(
-                (ms) =>
-                  new Promise<void>((resolve) =>
-                    setTimeout(() => {
-                      if (!p.refresher.running) groups++;
-                      started.push(p.refresher.refresh({ returnHome: ms % 2 === 0 }));
-                      resolve();
-                    }, ms),
-                  ),
-              ),
-            );
-            const outcomes = await Promise.all(started);
-            expect(outcomes.every((o) => o.ok)).toBe(true);
-            expect(p.conn.units - unitsBefore).toBe(groups);
-            for (const [table, key] of keyed) {
-              const dup = await p.conn.execute(`select ${key}, count(*) as n from ${table} group by ${key} having n > 1`);
-              expect([table, dup.rows]).toEqual([table, []]);
-            }
-            expect((await p.conn.execute('select count(*) as n from Versions')).item(0)['n']).toBe(4);
-            expect(p.dialogs.alerts).toEqual([]);
-            expect(p.dialogs.openOverlays()).toEqual([]);
-            await settled(p, outcomes[0]!);
-            held = true;
-          } finally {
-            count('refreshes started together', held);
+          const p = await phoneWithOld();
+          const unitsBefore = p.conn.units;
+          let seed = gen;
+          server.serve(delayed(answersOf(generation(gen)), () => (seed = (seed * 7 + 3) % 11) * 2));
+          const started: Promise<RefreshOutcome>[] = [];
+          let groups = 0;
+          await Promise.all(
+            startsAt.map(
+              (ms) =>
+                new Promise<void>((resolve) =>
+                  setTimeout(() => {
+                    if (!p.refresher.running) groups++;
+                    started.push(p.refresher.refresh({ returnHome: ms % 2 === 0 }));
+                    resolve();
+                  }, ms),
+                ),
+            ),
+          );
+          const outcomes = await Promise.all(started);
+          expect(outcomes.every((o) => o.ok)).toBe(true);
+          expect(p.conn.units - unitsBefore).toBe(groups);
+          for (const [table, key] of keyed) {
+            const dup = await p.conn.execute(`select ${key}, count(*) as n from ${table} group by ${key} having n > 1`);
+            expect([table, dup.rows]).toEqual([table, []]);
           }
+          expect((await p.conn.execute('select count(*) as n from Versions')).item(0)['n']).toBe(4);
+          expect(p.dialogs.alerts).toEqual([]);
+          expect(p.dialogs.openOverlays()).toEqual([]);
+          await settled(p, outcomes[0]!);
         },
       ),
       { numRuns: 30, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
