@@ -257,6 +257,8 @@ describe('keyboard, zoom and taps', () => {
 
   it('walks from the search bar to the first category, opens it with Enter, and comes back to it', async () => {
     const { page } = phone;
+    // An ordinary day of the sample's year: a holiday would add its name to the day's label.
+    await page.clock.install({ time: new Date('2026-06-10T10:00:00') });
     await home(page);
     const first = listed(0)[0]!;
     await page.locator('app-home .home-search input').focus();

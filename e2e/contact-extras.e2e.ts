@@ -11,7 +11,7 @@ import { buildStore } from '../tools/build-store';
 import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
-// The home search as it is specified, run on the shipped store for the expected lists.
+// The home search as its reference statement has it, run on the shipped store for the expected lists.
 const SEARCH = 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50';
 
 // Contacts of our own beside the sample's: a name that needs escaping in a card, numbers as a
@@ -182,7 +182,7 @@ describe('numbers however written', () => {
     }
   });
 
-  it('lists for a name exactly what the specified statement lists, in its order', async () => {
+  it('lists for a name exactly what the reference statement lists, in its order', async () => {
     const { page } = served.phone;
     await openHome(page, served.server.url);
     const store = new Database(join(appDir, 'assets/databases/data_final_25.db'), { readonly: true });
@@ -220,6 +220,8 @@ describe('the calendar', () => {
 
   it("marks the sample's holidays of the month shown, in two kinds, and names a tapped one", async () => {
     const { page } = served.phone;
+    // The sample's holidays are all in 2026: the calendar opens on a month of them, whatever today is.
+    await page.clock.install({ time: new Date('2026-03-02T10:00:00') });
     await openHome(page, served.server.url);
     await page.locator('app-home ion-segment-button[value="calendar"]').click();
     await page.locator('app-home .fc-daygrid-day').first().waitFor();

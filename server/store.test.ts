@@ -221,8 +221,8 @@ describe('digests', () => {
     const tables = Object.fromEntries(DIGEST_TABLES.map(({ table }) => [table, answer(store, table, 0, 2)]));
     await phone.db.replaceDirectory(tables as unknown as DirectoryTables, { versionNumber: '26', serverVersion: '26' });
     const held = await Promise.all(
-      DIGEST_TABLES.map(async ({ table, spec }) => {
-        const [row] = await phone.rows(digestStatement(spec).sql);
+      DIGEST_TABLES.map(async ({ table, shape }) => {
+        const [row] = await phone.rows(digestStatement(shape).sql);
         return { table, rows: row!['n'], checksum: row!['h'] };
       }),
     );

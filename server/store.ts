@@ -240,11 +240,11 @@ export function versionDigest(store: ServerStore, versionId: number, party: numb
   try {
     registerDigestFunctions((name, fn) => phone.function(name, { deterministic: true, varargs: true }, fn));
     for (const sql of PHONE_SCHEMA) phone.exec(sql);
-    return DIGEST_TABLES.map(({ table, spec }) => {
-      const records = readRecords(spec, JSON.parse(answerJson(store, table, 0, party, versionId)), quiet);
-      const statements = spec === CONTENTS ? records.map(contentInsert) : additionStatements(spec, records);
+    return DIGEST_TABLES.map(({ table, shape }) => {
+      const records = readRecords(shape, JSON.parse(answerJson(store, table, 0, party, versionId)), quiet);
+      const statements = shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records);
       for (const { sql, params } of statements) phone.prepare(sql).run(...(params ?? []));
-      const { n, h } = phone.prepare(digestStatement(spec).sql).get() as { n: number; h: number };
+      const { n, h } = phone.prepare(digestStatement(shape).sql).get() as { n: number; h: number };
       return { table, rows: n, checksum: h };
     });
   } finally {

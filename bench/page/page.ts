@@ -108,19 +108,19 @@ function valueIn(value: unknown, form: Form): SqlValue {
 }
 
 function rowSet(endpoint: Endpoint, records: readonly Record<string, unknown>[]): RowSet {
-  const spec = RAW_TABLES[endpoint];
+  const shape = RAW_TABLES[endpoint];
   return {
-    table: spec.table,
-    columns: spec.columns.map((c) => c[0]),
-    rows: records.map((r) => spec.columns.map(([, key, form]) => valueIn(r[key], form))),
+    table: shape.table,
+    columns: shape.columns.map((c) => c[0]),
+    rows: records.map((r) => shape.columns.map(([, key, form]) => valueIn(r[key], form))),
   };
 }
 
 function jsonInsert(endpoint: Endpoint, text: string): JsonInsert {
-  const spec = RAW_TABLES[endpoint];
-  const values = spec.columns.map(([, key, form]) => (form === 't' ? `coalesce(value->>'${key}','null')` : `value->>'${key}'`));
+  const shape = RAW_TABLES[endpoint];
+  const values = shape.columns.map(([, key, form]) => (form === 't' ? `coalesce(value->>'${key}','null')` : `value->>'${key}'`));
   return {
-    sql: `INSERT INTO ${spec.table}(${spec.columns.map((c) => c[0]).join(',')}) SELECT ${values.join(',')} FROM json_each(?)`,
+    sql: `INSERT INTO ${shape.table}(${shape.columns.map((c) => c[0]).join(',')}) SELECT ${values.join(',')} FROM json_each(?)`,
     text,
   };
 }

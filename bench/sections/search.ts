@@ -9,7 +9,7 @@ import { atMost, type Line, type SectionResult } from '../lib/report';
 import { fmt, median, percentile, ratio } from '../lib/stats';
 import type { SizeSetup } from './refresh';
 
-// The statements the screens are specified with, run raw as the baseline and as the reference
+// The statements the screens run, taken raw as the baseline and as the reference
 // the rendered lists must equal.
 const SEARCH = 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50';
 const SEARCH_IN_CATEGORY =
@@ -220,7 +220,7 @@ interface Keystrokes {
 
 /**
  * Types `text` one key at a time; per key the time from the input event to the frame painted with the answer. With
- * `check`, each list shown is compared with the specified statement's rows, which that statement also times.
+ * `check`, each list shown is compared with the reference statement's rows, which that statement also times.
  */
 async function typeText(
   page: Page,
@@ -253,9 +253,9 @@ async function typeText(
       `Array.from(document.querySelectorAll(${JSON.stringify(list)})).map((e) => e.textContent.trim())`,
     )) as string[];
     const expected = raw.rows.map((r) => String(r['name']).toUpperCase().trim());
-    // A number text lists the specified rows first, then the contacts whose numbers hold its digits.
+    // A number text lists the reference statement's rows first, then the contacts whose numbers hold its digits.
     const compared = numberDigits(text.slice(0, i)) === undefined ? shown : shown.slice(0, expected.length);
-    // The list draws the rows in view: a screenful at least, each the specified one at its place.
+    // The list draws the rows in view: a screenful at least, each at its place in the reference statement.
     const drawn = expected.slice(0, Math.max(compared.length, Math.min(expected.length, SCREENFUL)));
     if (expected.length > 0 && JSON.stringify(compared.slice(0, drawn.length)) !== JSON.stringify(drawn)) {
       out.mismatches++;
@@ -473,7 +473,7 @@ export async function searchSection(setups: readonly SizeSetup[], log: (line: st
   );
   targets.push(
     atMost(
-      'rendered search lists that differ from the specified statements',
+      'rendered search lists that differ from the reference statements',
       mismatches,
       0,
       '',

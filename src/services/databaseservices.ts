@@ -139,7 +139,7 @@ export class DatabaseServices implements DirectoryStore {
     return this.conn.execute(Q.PAGE_BY_ID, [id]);
   }
 
-  /** The specified search; a number text also finds the contacts whose numbers hold its digits, listed after. */
+  /** The reference search; a number text also finds the contacts whose numbers hold its digits, listed after. */
   async searchByContact(text: string): Promise<QueryResult> {
     const plain = isShortText(text) ? await this.shortTexts.search(text) : await this.searchPlain(text);
     const digits = numberDigits(text);

@@ -24,9 +24,9 @@ export async function applyChangeSets(
 ): Promise<{ changes: number }> {
   const statements: SqlStatement[] = [];
   let changes = 0;
-  for (const { table, spec } of DIGEST_TABLES) {
-    const records = readRecords(spec, tables[table as keyof DirectoryTables], log);
-    const planned = planChanges(spec, records, version.serverVersion);
+  for (const { table, shape } of DIGEST_TABLES) {
+    const records = readRecords(shape, tables[table as keyof DirectoryTables], log);
+    const planned = planChanges(shape, records, version.serverVersion);
     changes += planned.records;
     statements.push(...planned.statements);
   }
@@ -37,10 +37,10 @@ export async function applyChangeSets(
     log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
     statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
   }
-  for (const { table, spec } of DIGEST_TABLES) {
+  for (const { table, shape } of DIGEST_TABLES) {
     const expected = digest.find((d) => d.table === table);
     if (!expected) throw new ChangeSetsRefused(`the server's digest names no ${table}`);
-    statements.push(digestCheck(spec, expected));
+    statements.push(digestCheck(shape, expected));
   }
   try {
     await conn.transaction(statements);

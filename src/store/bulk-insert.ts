@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { CONTENTS, inForm, toNumberForm, type TableSpec, type CheckedRecord } from './columns';
+import { CONTENTS, inForm, toNumberForm, type TableShape, type CheckedRecord } from './columns';
 
 /** Rows per multi-row insert: big enough to cost little per row, small enough for one JSON text. */
 export const ROWS_PER_INSERT = 5000;
@@ -10,21 +10,21 @@ export const ROWS_PER_INSERT = 5000;
  * what makes a full load fast there. OR IGNORE on the keyed tables keeps the one-row-at-a-time
  * outcome: a record whose id is taken is lost, its neighbours are stored.
  */
-function multiRowInsertSql(spec: TableSpec, into: string): string {
+function multiRowInsertSql(shape: TableShape, into: string): string {
   const keyed = into === 'contacts' || into === 'categories';
-  const columns = spec.insert.map((c) => c.column).join(',');
-  const values = spec.insert.map((_c, i) => `value->>${i}`).join(',');
+  const columns = shape.insert.map((c) => c.column).join(',');
+  const values = shape.insert.map((_c, i) => `value->>${i}`).join(',');
   return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${into}(${columns}) SELECT ${values} FROM json_each(?)`;
 }
 
 export const valueOf = (record: CheckedRecord, key: string) => record.values.get(key);
 
 /** The additions of one writer call, in list order, as few multi-row inserts; `into` names another table of the same columns. */
-export function additionStatements(spec: TableSpec, records: readonly CheckedRecord[], into: string = spec.table): SqlStatement[] {
-  const sql = multiRowInsertSql(spec, into);
+export function additionStatements(shape: TableShape, records: readonly CheckedRecord[], into: string = shape.table): SqlStatement[] {
+  const sql = multiRowInsertSql(shape, into);
   const statements: SqlStatement[] = [];
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
-    const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => spec.insert.map((c) => inForm(valueOf(r, c.key), c.form)));
+    const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => shape.insert.map((c) => inForm(valueOf(r, c.key), c.form)));
     statements.push({ sql, params: [JSON.stringify(rows)] });
   }
   return statements;

@@ -1,7 +1,7 @@
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { additionStatements, contentInsert, valueOf } from './bulk-insert';
-import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTable, type TableSpec, type CheckedRecord } from './columns';
+import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTable, type TableShape, type CheckedRecord } from './columns';
 import { errorJson } from './errors';
 
 // The writers of a change set: records marked new, updated or deleted, applied table by table.
@@ -27,12 +27,12 @@ const DELETES: Record<StoreTable, string> = {
   events: 'delete from events where id =?',
 };
 
-function updateStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {
-  return { sql: UPDATES[spec.table], params: spec.updateKeys.map((k) => toUpdateForm(valueOf(record, k), formOf(spec, k))) };
+function updateStatement(shape: TableShape, record: CheckedRecord): SqlStatement {
+  return { sql: UPDATES[shape.table], params: shape.updateKeys.map((k) => toUpdateForm(valueOf(record, k), formOf(shape, k))) };
 }
 
-function deleteStatement(spec: TableSpec, record: CheckedRecord): SqlStatement {
-  return { sql: DELETES[spec.table], params: [toNumberForm(valueOf(record, 'id'))] };
+function deleteStatement(shape: TableShape, record: CheckedRecord): SqlStatement {
+  return { sql: DELETES[shape.table], params: [toNumberForm(valueOf(record, 'id'))] };
 }
 
 interface WriterPlan {
@@ -43,15 +43,15 @@ interface WriterPlan {
 }
 
 /** How one of the five keyed-by-status writers applies a list: changes first, then all additions. */
-function planWriter(spec: TableSpec, records: readonly CheckedRecord[], version: string): WriterPlan {
+function planWriter(shape: TableShape, records: readonly CheckedRecord[], version: string): WriterPlan {
   const changes: SqlStatement[] = [];
   const added: CheckedRecord[] = [];
   for (const record of records) {
     if (version === '0' || record.status === 'new') added.push(record);
-    else if (record.status === 'updated') changes.push(updateStatement(spec, record));
-    else if (record.status === 'deleted') changes.push(deleteStatement(spec, record));
+    else if (record.status === 'updated') changes.push(updateStatement(shape, record));
+    else if (record.status === 'deleted') changes.push(deleteStatement(shape, record));
   }
-  return { changes, additions: additionStatements(spec, added) };
+  return { changes, additions: additionStatements(shape, added) };
 }
 
 type ContentStep = { readonly kind: 'add' | 'change'; readonly statement: SqlStatement };
@@ -72,15 +72,15 @@ function planContents(records: readonly CheckedRecord[], version: string): Conte
  * lists as one unit; `records` counts the records that change something.
  */
 export function planChanges(
-  spec: TableSpec,
+  shape: TableShape,
   records: readonly CheckedRecord[],
   version: string,
 ): { statements: SqlStatement[]; records: number } {
-  if (spec === CONTENTS) {
+  if (shape === CONTENTS) {
     const steps = planContents(records, version);
     return { statements: steps.map((s) => s.statement), records: steps.length };
   }
-  const plan = planWriter(spec, records, version);
+  const plan = planWriter(shape, records, version);
   const added = records.filter((r) => version === '0' || r.status === 'new').length;
   return { statements: [...plan.changes, ...plan.additions], records: plan.changes.length + added };
 }
@@ -111,13 +111,13 @@ export interface Writers {
  * Submits one keyed-by-status writer's statements and returns at once; the outcomes are only
  * reported. Returns whether the list held any record to apply.
  */
-export function applyList(w: Writers, spec: TableSpec, list: unknown[], version: string): boolean {
-  const reporting = REPORTING[spec.table as Exclude<StoreTable, 'contents'>];
-  const records = readRecords(spec, list, w.log);
+export function applyList(w: Writers, shape: TableShape, list: unknown[], version: string): boolean {
+  const reporting = REPORTING[shape.table as Exclude<StoreTable, 'contents'>];
+  const records = readRecords(shape, list, w.log);
   if (records.length === 0) return false;
-  const plan = planWriter(spec, records, version);
+  const plan = planWriter(shape, records, version);
   for (const change of plan.changes) {
-    const isUpdate = change.sql === UPDATES[spec.table];
+    const isUpdate = change.sql === UPDATES[shape.table];
     w.conn.execute(change.sql, change.params).then(
       (result) => {
         if (isUpdate && reporting.updateSuccess) w.log.log('success' + JSON.stringify(result));

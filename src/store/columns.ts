@@ -10,7 +10,7 @@ import { STATUS_KEY, unfaithfulValue, wholeNumber, type KeyOf, type TableName, t
 /** number: bound as it comes; text: bound in its text form; raw: bound as it comes, with no form. */
 export type Form = 'number' | 'text' | 'raw';
 
-export interface ColumnSpec {
+export interface ColumnShape {
   readonly column: string;
   readonly key: string;
   readonly form: Form;
@@ -19,25 +19,25 @@ export interface ColumnSpec {
 /** The store's tables that downloads fill. */
 export type StoreTable = 'contacts' | 'categories' | 'holidays' | 'associatetable' | 'contents' | 'events';
 
-export interface TableSpec {
+export interface TableShape {
   readonly table: StoreTable;
   /** Columns of an added row, in order. */
-  readonly insert: readonly ColumnSpec[];
+  readonly insert: readonly ColumnShape[];
   /** Keys bound into the table's update, in order, the record's `id` last. */
   readonly updateKeys: readonly string[];
 }
 
 /** A table's columns, fed by the keys its endpoint's records carry. */
-function tableSpec<E extends TableName>(
+function tableShape<E extends TableName>(
   _endpoint: E,
   table: StoreTable,
   insert: readonly (readonly [column: string, key: KeyOf<E>, form: Form])[],
   updateKeys: readonly KeyOf<E>[],
-): TableSpec {
+): TableShape {
   return { table, insert: insert.map(([column, key, form]) => ({ column, key, form })), updateKeys };
 }
 
-export const CONTACTS: TableSpec = tableSpec(
+export const CONTACTS: TableShape = tableShape(
   'contacts',
   'contacts',
   [
@@ -60,7 +60,7 @@ export const CONTACTS: TableSpec = tableSpec(
   ['name', 'E', 'P', 'A', 'J', 'I', 'F', 'T', 'M', 'AP', 'DI', 'CI', 'IA', 'S', 'id'],
 );
 
-export const CATEGORIES: TableSpec = tableSpec(
+export const CATEGORIES: TableShape = tableShape(
   'categories',
   'categories',
   [
@@ -74,7 +74,7 @@ export const CATEGORIES: TableSpec = tableSpec(
   ['name', 'PI', 'image', 'I', 'id'],
 );
 
-export const HOLIDAYS: TableSpec = tableSpec(
+export const HOLIDAYS: TableShape = tableShape(
   'holidays',
   'holidays',
   [
@@ -87,7 +87,7 @@ export const HOLIDAYS: TableSpec = tableSpec(
   ['name', 'hd', 'ht', 'I', 'id'],
 );
 
-export const ASSOCIATIONS: TableSpec = tableSpec(
+export const ASSOCIATIONS: TableShape = tableShape(
   'associate',
   'associatetable',
   [
@@ -98,7 +98,7 @@ export const ASSOCIATIONS: TableSpec = tableSpec(
   ['C', 'CA', 'id'],
 );
 
-export const CONTENTS: TableSpec = tableSpec(
+export const CONTENTS: TableShape = tableShape(
   'contents',
   'contents',
   [
@@ -111,7 +111,7 @@ export const CONTENTS: TableSpec = tableSpec(
   ['C', 'CI', 'I', 'T', 'id'],
 );
 
-export const EVENTS: TableSpec = tableSpec(
+export const EVENTS: TableShape = tableShape(
   'event',
   'events',
   [
@@ -184,8 +184,8 @@ export function toUpdateForm(value: WireScalar, form: Form | undefined): SqlValu
 }
 
 /** The form of the column a key feeds. */
-export function formOf(spec: TableSpec, key: string): Form | undefined {
-  return spec.insert.find((c) => c.key === key)?.form;
+export function formOf(shape: TableShape, key: string): Form | undefined {
+  return shape.insert.find((c) => c.key === key)?.form;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -195,8 +195,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Every key a table's records are read by, `S` included. */
-export function keysOf(spec: TableSpec): string[] {
-  return [...new Set([...spec.insert.map((c) => c.key), ...spec.updateKeys, STATUS_KEY])];
+export function keysOf(shape: TableShape): string[] {
+  return [...new Set([...shape.insert.map((c) => c.key), ...shape.updateKeys, STATUS_KEY])];
 }
 
 function problemOf(record: unknown, keys: readonly string[]): string | undefined {
@@ -216,7 +216,7 @@ function problemOf(record: unknown, keys: readonly string[]): string | undefined
  * console line naming the table and its position.
  */
 export function checkRecord(
-  spec: TableSpec,
+  shape: TableShape,
   raw: unknown,
   position: number,
   keys: readonly string[],
@@ -224,7 +224,7 @@ export function checkRecord(
 ): CheckedRecord | undefined {
   const problem = problemOf(raw, keys);
   if (problem) {
-    log.log(`${spec.table}: record ${position} skipped: ${problem}`);
+    log.log(`${shape.table}: record ${position} skipped: ${problem}`);
     return undefined;
   }
   const record = raw as Record<string, unknown>;
@@ -232,7 +232,7 @@ export function checkRecord(
   for (const key of keys) {
     const why = Object.hasOwn(record, key) ? unfaithfulValue(record[key]) : undefined;
     if (why === undefined) continue;
-    log.log(`${spec.table}: record ${position}: ${key} not stored: ${why}`);
+    log.log(`${shape.table}: record ${position}: ${key} not stored: ${why}`);
     (refused ??= new Set()).add(key);
   }
   const values = new OwnValues(record, refused);
@@ -240,12 +240,12 @@ export function checkRecord(
 }
 
 /** The records of a downloaded list that can be applied, in list order; a list that is not an array holds none. */
-export function readRecords(spec: TableSpec, list: unknown, log: ConsoleLog): CheckedRecord[] {
+export function readRecords(shape: TableShape, list: unknown, log: ConsoleLog): CheckedRecord[] {
   if (!Array.isArray(list)) return [];
-  const keys = keysOf(spec);
+  const keys = keysOf(shape);
   const records: CheckedRecord[] = [];
   list.forEach((raw: unknown, position) => {
-    const record = checkRecord(spec, raw, position, keys, log);
+    const record = checkRecord(shape, raw, position, keys, log);
     if (record) records.push(record);
   });
   return records;

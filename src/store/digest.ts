@@ -1,6 +1,6 @@
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import type { TableDigest, TableName } from '../wire';
-import { ASSOCIATIONS, CATEGORIES, CONTACTS, CONTENTS, HOLIDAYS, type TableSpec } from './columns';
+import { ASSOCIATIONS, CATEGORIES, CONTACTS, CONTENTS, HOLIDAYS, type TableShape } from './columns';
 
 // What a directory table holds, in two numbers: its rows, and the sum of a hash of each row's
 // columns as SQLite renders them. The sync server works them out by loading a version through
@@ -37,35 +37,35 @@ export function registerDigestFunctions(define: (name: string, fn: (...args: Sql
 }
 
 /** The five directory tables by endpoint, as the digest covers them. */
-export const DIGEST_TABLES: readonly { table: TableName; spec: TableSpec }[] = [
-  { table: 'categories', spec: CATEGORIES },
-  { table: 'contacts', spec: CONTACTS },
-  { table: 'associate', spec: ASSOCIATIONS },
-  { table: 'holidays', spec: HOLIDAYS },
-  { table: 'contents', spec: CONTENTS },
+export const DIGEST_TABLES: readonly { table: TableName; shape: TableShape }[] = [
+  { table: 'categories', shape: CATEGORIES },
+  { table: 'contacts', shape: CONTACTS },
+  { table: 'associate', shape: ASSOCIATIONS },
+  { table: 'holidays', shape: HOLIDAYS },
+  { table: 'contents', shape: CONTENTS },
 ];
 
 // A contact's status says how it last arrived ("new" in a whole load, "updated" after a change
 // set), not what the directory holds, so it is left out.
-function digestedColumns(spec: TableSpec): string[] {
-  return spec.insert.map((c) => c.column).filter((c) => !(spec === CONTACTS && c === 'status'));
+function digestedColumns(shape: TableShape): string[] {
+  return shape.insert.map((c) => c.column).filter((c) => !(shape === CONTACTS && c === 'status'));
 }
 
-function digestSql(spec: TableSpec): string {
-  return `SELECT count(*) AS n, coalesce(sum(${ROW_HASH_FUNCTION}(json_array(${digestedColumns(spec).join(',')}))), 0) AS h FROM ${spec.table}`;
+function digestSql(shape: TableShape): string {
+  return `SELECT count(*) AS n, coalesce(sum(${ROW_HASH_FUNCTION}(json_array(${digestedColumns(shape).join(',')}))), 0) AS h FROM ${shape.table}`;
 }
 
 /** The statement reading one table's digest: a row with `n` (rows) and `h` (checksum). */
-export function digestStatement(spec: TableSpec): SqlStatement {
-  return { sql: digestSql(spec) };
+export function digestStatement(shape: TableShape): SqlStatement {
+  return { sql: digestSql(shape) };
 }
 
 /** A statement that fails, naming the difference, unless the table holds what the digest says. */
-export function digestCheck(spec: TableSpec, expected: TableDigest): SqlStatement {
+export function digestCheck(shape: TableShape, expected: TableDigest): SqlStatement {
   return {
     sql:
       `SELECT CASE WHEN n = ? AND h = ? THEN 1 ELSE ${REFUSE_FUNCTION}(? || n || ' rows, checksum ' || h) END AS ok ` +
-      `FROM (${digestSql(spec)})`,
+      `FROM (${digestSql(shape)})`,
     params: [
       expected.rows,
       expected.checksum,

@@ -49,7 +49,7 @@ describe('DatabaseServices: numbers however written', () => {
       [
         contact(1, { name: 'Orla Vance', J: 'Warden', M: '9876501234', P: '0365 4455667', AP: '3654455667' }),
         contact(2, { name: 'Ward 98-765', J: 'Clerk', M: '0', P: '', AP: '' }),
-        contact(3, { name: 'Bo Quill', J: 'Inspector', M: '9123498765', P: '', AP: '' }),
+        contact(3, { name: 'Bo Quill', J: 'Surveyor', M: '9123498765', P: '', AP: '' }),
         contact(4, { name: 'Cy Reed', J: 'Porter', M: '', P: '(0365) 98-765', AP: 'null' }),
       ],
       '0',

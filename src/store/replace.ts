@@ -10,7 +10,7 @@ import {
   HOLIDAYS,
   readRecords,
   type StoreTable,
-  type TableSpec,
+  type TableShape,
   type CheckedRecord,
 } from './columns';
 import { StoreFullError, spaceFailure } from './errors';
@@ -64,12 +64,12 @@ export async function hasRoomToReplace(conn: SqlConnection): Promise<boolean> {
   return conn.hasRoom(Number((await conn.execute(STORE_BYTES)).item(0)['bytes']));
 }
 
-export const DIRECTORY: readonly { key: keyof DirectoryTables; spec: TableSpec }[] = [
-  { key: 'categories', spec: CATEGORIES },
-  { key: 'contacts', spec: CONTACTS },
-  { key: 'associate', spec: ASSOCIATIONS },
-  { key: 'holidays', spec: HOLIDAYS },
-  { key: 'contents', spec: CONTENTS },
+export const DIRECTORY: readonly { key: keyof DirectoryTables; shape: TableShape }[] = [
+  { key: 'categories', shape: CATEGORIES },
+  { key: 'contacts', shape: CONTACTS },
+  { key: 'associate', shape: ASSOCIATIONS },
+  { key: 'holidays', shape: HOLIDAYS },
+  { key: 'contents', shape: CONTENTS },
 ];
 
 /** The tables that get a `Versions` row with every refresh. */
@@ -87,7 +87,7 @@ const COUNT_ROWS: Record<StoreTable, string> = {
 /** What arrived of one table: records sent, and records fit to store. */
 export interface TableArrival {
   readonly key: keyof DirectoryTables;
-  readonly spec: TableSpec;
+  readonly shape: TableShape;
   readonly sent: number;
   readonly kept: number;
 }
@@ -99,12 +99,12 @@ type Planned = TableArrival & { records: readonly CheckedRecord[] };
  * so a repeated id would be stored twice elsewhere (a contact listed twice in a category); the
  * first record of an id wins everywhere, as the keyed tables already do.
  */
-function firstOfEachId(spec: TableSpec, records: readonly CheckedRecord[], log: ConsoleLog): CheckedRecord[] {
+function firstOfEachId(shape: TableShape, records: readonly CheckedRecord[], log: ConsoleLog): CheckedRecord[] {
   const seen = new Set<number>();
   return records.filter((record) => {
     const id = Number(record.values.get('id'));
     if (!seen.has(id)) return seen.add(id);
-    log.log(`${spec.table}: record ${record.position} skipped: duplicate id`);
+    log.log(`${shape.table}: record ${record.position} skipped: duplicate id`);
     return false;
   });
 }
@@ -121,15 +121,15 @@ export async function replaceDirectory(
   version: DirectoryVersion,
   options: ReplaceOptions,
 ): Promise<{ rows: Record<string, number> }> {
-  const planned: Planned[] = DIRECTORY.map(({ key, spec }) => {
-    const records = firstOfEachId(spec, readRecords(spec, tables[key], log), log);
-    return { key, spec, sent: Array.isArray(tables[key]) ? tables[key].length : 0, kept: records.length, records };
+  const planned: Planned[] = DIRECTORY.map(({ key, shape }) => {
+    const records = firstOfEachId(shape, readRecords(shape, tables[key], log), log);
+    return { key, shape, sent: Array.isArray(tables[key]) ? tables[key].length : 0, kept: records.length, records };
   });
   if (options.refuseLoss) await refuseLoss(conn, planned, version.versionNumber);
-  const fills = planned.map(({ key, spec, records }) => ({
+  const fills = planned.map(({ key, shape, records }) => ({
     key,
-    statements: spec === CONTENTS ? records.map(contentInsert) : additionStatements(spec, records),
-    reported: spec !== CONTENTS,
+    statements: shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records),
+    reported: shape !== CONTENTS,
   }));
   return commitSwap(conn, log, searchIndex, fills, [], version);
 }
@@ -199,9 +199,9 @@ export async function refuseLoss(conn: SqlConnection, planned: readonly TableArr
   const latest = await conn.execute(LOCAL_VERSION);
   const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
   if (isGreaterVersion(stored, versionNumber)) throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
-  for (const { key, spec, sent, kept } of planned) {
+  for (const { key, shape, sent, kept } of planned) {
     if (kept > 0 || sent === 0) continue;
-    const held = Number((await conn.execute(COUNT_ROWS[spec.table])).item(0)['n']);
+    const held = Number((await conn.execute(COUNT_ROWS[shape.table])).item(0)['n']);
     if (held > 0) throw new Error(`none of the ${sent} ${key} records the server sent could be read, where the store holds ${held}`);
   }
 }

@@ -68,7 +68,7 @@ describe('DatabaseServices: searches', () => {
     for (const text of ['Venn', 'Ve', '0%K', 'Tam_', ' 34']) {
       s.conn.clear();
       await s.db.searchByContact(text);
-      // A number text goes on to the number matches after the specified search.
+      // A number text goes on to the number matches after the reference search.
       first.push(s.conn.sqlTexts()[0]!.includes('contacts_search'));
     }
     expect(first).toEqual([true, false, false, false, true]);

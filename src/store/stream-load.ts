@@ -64,9 +64,9 @@ export const stagingTable = (key: TableKey) => `staged_${key}`;
 
 /** Staging tables take the live columns without types, so the swap's insert applies the live table's own. */
 export function stagingDdl(): string[] {
-  return DIRECTORY.flatMap(({ key, spec }) => [
+  return DIRECTORY.flatMap(({ key, shape }) => [
     `DROP TABLE IF EXISTS ${stagingTable(key)}`,
-    `CREATE TABLE ${stagingTable(key)}(${spec.insert.map((c) => c.column).join(',')})`,
+    `CREATE TABLE ${stagingTable(key)}(${shape.insert.map((c) => c.column).join(',')})`,
   ]);
 }
 
@@ -90,8 +90,8 @@ export async function stageTables(
   options.signal?.addEventListener('abort', stop, { once: true });
   try {
     return await Promise.all(
-      DIRECTORY.map(({ key, spec }) =>
-        new TableStage(conn, key, spec, log, options.onProgress, controller.signal).run(fetcher, request.urls[key], request.silenceMs),
+      DIRECTORY.map(({ key, shape }) =>
+        new TableStage(conn, key, shape, log, options.onProgress, controller.signal).run(fetcher, request.urls[key], request.silenceMs),
       ),
     ).catch((error: unknown) => {
       controller.abort();
@@ -116,12 +116,12 @@ class TableStage {
   constructor(
     private readonly conn: Pick<SqlConnection, 'execute'>,
     private readonly key: TableKey,
-    private readonly spec: (typeof DIRECTORY)[number]['spec'],
+    private readonly shape: (typeof DIRECTORY)[number]['shape'],
     private readonly log: ConsoleLog,
     private readonly onProgress: StageOptions['onProgress'],
     private readonly signal: AbortSignal,
   ) {
-    this.keys = keysOf(spec);
+    this.keys = keysOf(shape);
   }
 
   async run(fetcher: BodyFetcher, url: string, silenceMs: number): Promise<StagedTable> {
@@ -170,11 +170,11 @@ class TableStage {
   /** A whole-table download names each id once; the first record of an id wins, as in the keyed tables. */
   private take(value: unknown, position: number): void {
     this.sent++;
-    const record = checkRecord(this.spec, value, position, this.keys, this.log);
+    const record = checkRecord(this.shape, value, position, this.keys, this.log);
     if (!record) return;
     const id = Number(record.values.get('id'));
     if (this.seen.has(id)) {
-      this.log.log(`${this.spec.table}: record ${position} skipped: duplicate id`);
+      this.log.log(`${this.shape.table}: record ${position} skipped: duplicate id`);
       return;
     }
     this.seen.add(id);
@@ -186,7 +186,7 @@ class TableStage {
     while (this.batch.length >= least && this.batch.length > 0) {
       const records = this.batch.splice(0, ROWS_PER_INSERT);
       this.kept += records.length;
-      for (const statement of additionStatements(this.spec, records, stagingTable(this.key))) {
+      for (const statement of additionStatements(this.shape, records, stagingTable(this.key))) {
         // A stopped load writes nothing more, so a next load's fresh staging tables stay its own.
         if (this.signal.aborted) throw new HttpFailure('the load was stopped', 'aborted');
         await this.conn.execute(statement.sql, statement.params);
@@ -212,17 +212,17 @@ export async function swapStaged(
   version: DirectoryVersion,
   options: ReplaceOptions,
 ): Promise<{ rows: Record<string, number> }> {
-  const arrivals = DIRECTORY.map(({ key, spec }) => {
+  const arrivals = DIRECTORY.map(({ key, shape }) => {
     const table = staged.find((t) => t.key === key);
     if (!table) throw new Error(`the ${key} table was not downloaded`);
-    return { key, spec, sent: table.sent, kept: table.kept };
+    return { key, shape, sent: table.sent, kept: table.kept };
   });
   if (options.refuseLoss) await refuseLoss(conn, arrivals, version.versionNumber);
-  const fills = arrivals.map(({ key, spec }) => {
-    const columns = spec.insert.map((c) => c.column).join(',');
-    const keyed = spec.table === 'contacts' || spec.table === 'categories';
+  const fills = arrivals.map(({ key, shape }) => {
+    const columns = shape.insert.map((c) => c.column).join(',');
+    const keyed = shape.table === 'contacts' || shape.table === 'categories';
     const statement: SqlStatement = {
-      sql: `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${spec.table}(${columns}) SELECT ${columns} FROM ${stagingTable(key)} ORDER BY rowid`,
+      sql: `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${shape.table}(${columns}) SELECT ${columns} FROM ${stagingTable(key)} ORDER BY rowid`,
     };
     return { key, statements: [statement], reported: false };
   });

@@ -32,7 +32,7 @@ const DIRECTORY: Fixture = {
   ],
   contacts: [
     { id: 1, name: 'Ana Petrel', job_title: 'Minister of Roads', mobile: '9811100001' },
-    { id: 2, name: 'Bo Quill', job_title: 'Inspector', mobile: '9811100002' },
+    { id: 2, name: 'Bo Quill', job_title: 'Surveyor', mobile: '9811100002' },
   ],
 };
 
@@ -128,14 +128,14 @@ describe('HomePage: start-up', () => {
 describe('HomePage: favourites', () => {
   it('lists the favourites, named as when added once a refresh removed the contact, which can be taken out', async () => {
     const db = await fixtureStore(DIRECTORY);
-    await db.addFavourite({ id: 2, name: 'Bo Quill', job_title: 'Inspector' });
+    await db.addFavourite({ id: 2, name: 'Bo Quill', job_title: 'Surveyor' });
     await db.addFavourite({ id: 9, name: 'Cy Gone', job_title: 'Former Clerk' });
     const { w } = world(db);
     const page = w.create(HomePage);
     page.ngOnInit();
     await settle();
     expect(page.favourites.entries).toEqual([
-      { id: 2, name: 'Bo Quill', job_title: 'Inspector', listed: true },
+      { id: 2, name: 'Bo Quill', job_title: 'Surveyor', listed: true },
       { id: 9, name: 'Cy Gone', job_title: 'Former Clerk', listed: false },
     ]);
     page.removeFavourite(9);
@@ -172,7 +172,7 @@ describe('HomePage: search', () => {
     expect(page.sdatanotfound).toBe('yes');
     await settle();
 
-    search(page, 'inspector');
+    search(page, 'surveyor');
     await settle();
     expect(state()).toEqual(['yes', '', ['Bo Quill']]);
 
