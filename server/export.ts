@@ -1,7 +1,8 @@
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { digestPath, PHOTO_ROOT, SERVICE_ROOT, spanPath, TABLE_NAMES, VERSION_ENDPOINT } from '../src/wire';
-import { photoName } from './app';
+import { photoName } from './http';
 import { SAMPLE_PARTY, answerJson, currentVersion, versionAnswer, versionDigest, versionIds, type ServerStore } from './store';
 
 export interface ExportSummary {
@@ -9,38 +10,48 @@ export interface ExportSummary {
   photos: number;
 }
 
+/** One file of an export: where it goes below the output directory, and what it holds. */
+export interface ExportFile {
+  readonly path: string;
+  /** The text of an answer, or the photo file to copy. */
+  readonly content: { readonly text: string } | { readonly copyOf: string };
+}
+
 /**
- * Writes every answer of the current version under the paths the server answers them at (the
- * spans ending at it and its digest too), so that any static host serves the same protocol (for
- * the sample's party; other parties are not listed).
+ * Every file of the current version, in the order a live site may take them: photos, then the
+ * answers pinned to the version (its digest and spans), then the answers at the plain paths,
+ * and the version answer last. A phone reads the version first, so until the version answer is
+ * written, nothing it asks for by that version exists yet, and after, all of it does.
  */
-export function exportStatic(store: ServerStore, photoDir: string, outDir: string): ExportSummary {
+export function exportFiles(store: ServerStore, photoDir: string): ExportFile[] {
   const current = currentVersion(store);
   if (!current) throw new Error('the server database is empty');
-  const service = join(outDir, ...SERVICE_ROOT.split('/').filter(Boolean));
-  let files = 0;
-  const write = (segments: (string | number)[], text: string) => {
-    const path = join(service, ...segments.map(String));
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, text);
-    files++;
-  };
+  const service = (path: string) => join(...SERVICE_ROOT.split('/').filter(Boolean), ...path.split('/'));
+  const text = (path: string, body: string): ExportFile => ({ path: service(path), content: { text: body } });
 
-  write([VERSION_ENDPOINT, SAMPLE_PARTY], JSON.stringify(versionAnswer(store, SAMPLE_PARTY)));
-  // The app asks for spans ending at the announced version and checks them against its digest.
-  write(digestPath(current.id, SAMPLE_PARTY).split('/'), JSON.stringify(versionDigest(store, current.id, SAMPLE_PARTY)));
+  const files: ExportFile[] = photoNames(photoDir).map((name) => ({
+    path: join(...PHOTO_ROOT.split('/').filter(Boolean), name),
+    content: { copyOf: join(photoDir, name) },
+  }));
+  files.push(text(digestPath(current.id, SAMPLE_PARTY), JSON.stringify(versionDigest(store, current.id, SAMPLE_PARTY))));
   const since = [0, ...versionIds(store).filter((id) => id < current.id)];
+  const plain: ExportFile[] = [];
   for (const table of TABLE_NAMES) {
     for (const id of since) {
-      const text = answerJson(store, table, id, SAMPLE_PARTY);
-      write([table, id, SAMPLE_PARTY], text);
-      write(spanPath(table, id, current.id, SAMPLE_PARTY).split('/'), text);
+      const body = answerJson(store, table, id, SAMPLE_PARTY);
+      files.push(text(spanPath(table, id, current.id, SAMPLE_PARTY), body));
+      plain.push(text(`${table}/${id}/${SAMPLE_PARTY}`, body));
     }
   }
+  files.push(...plain);
+  // Extensionless answers would otherwise go out as octet-stream on hosts that read this file.
+  files.push({ path: '_headers', content: { text: `${SERVICE_ROOT}*\n  Content-Type: application/json; charset=utf-8\n` } });
+  files.push(text(`${VERSION_ENDPOINT}/${SAMPLE_PARTY}`, JSON.stringify(versionAnswer(store, SAMPLE_PARTY))));
+  return files;
+}
 
-  let photos = 0;
-  const photoOut = join(outDir, ...PHOTO_ROOT.split('/').filter(Boolean));
-  mkdirSync(photoOut, { recursive: true });
+/** Photo names the server itself would serve. */
+function photoNames(photoDir: string): string[] {
   let entries: string[] = [];
   try {
     entries = readdirSync(photoDir, { withFileTypes: true })
@@ -49,18 +60,41 @@ export function exportStatic(store: ServerStore, photoDir: string, outDir: strin
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  for (const name of entries) {
-    // Only names the server itself would serve.
+  return entries.filter((name) => {
     try {
-      if (photoName(PHOTO_ROOT + encodeURIComponent(name)) !== name) continue;
+      return photoName(PHOTO_ROOT + encodeURIComponent(name)) === name;
     } catch {
-      continue;
+      return false;
     }
-    copyFileSync(join(photoDir, name), join(photoOut, name));
-    photos++;
-  }
+  });
+}
 
-  // Extensionless answers would otherwise go out as octet-stream on hosts that read this file.
-  writeFileSync(join(outDir, '_headers'), `${SERVICE_ROOT}*\n  Content-Type: application/json; charset=utf-8\n`);
-  return { files, photos };
+/**
+ * Writes one file under a temporary name beside it and renames it into place, so that a host
+ * serving the directory meanwhile sends the old file or the new one, never a part of either.
+ */
+export function writeExportFile(outDir: string, file: ExportFile): void {
+  const path = join(outDir, file.path);
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = join(dirname(path), `.${randomBytes(6).toString('hex')}.partial`);
+  try {
+    if ('text' in file.content) writeFileSync(temporary, file.content.text);
+    else copyFileSync(file.content.copyOf, temporary);
+    renameSync(temporary, path);
+  } catch (err) {
+    rmSync(temporary, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Writes every answer of the current version under the paths the server answers them at (the
+ * spans ending at it and its digest too), so that any static host serves the same protocol (for
+ * the sample's party; other parties are not listed). Safe over a directory a host is serving.
+ */
+export function exportStatic(store: ServerStore, photoDir: string, outDir: string): ExportSummary {
+  const files = exportFiles(store, photoDir);
+  for (const file of files) writeExportFile(outDir, file);
+  const photos = files.filter((f) => 'copyOf' in f.content).length;
+  return { files: files.length - photos - 1, photos };
 }
