@@ -1,4 +1,6 @@
-// npm run bench [-- --only refresh,search,startup,server] [--sizes 5000,50000,200000]
+// npm run bench [-- --only refresh,search,startup,server] [--sizes 5000,50000,200000] [--rounds 20] [--runs 5]
+// (--rounds: rounds of each typed text at 50,000 contacts and more; --runs: cold and warm starts of each page;
+// fewer of either for a quick look, with figures too noisy to judge the targets by.)
 // Measures what users feel, each figure beside a baseline taken in the same run, and writes the
 // figures and the targets to bench/results.json. Nothing here fails a build.
 import { writeFileSync } from 'node:fs';
@@ -15,7 +17,9 @@ import { startupSection } from './sections/startup';
 const SECTIONS = ['refresh', 'search', 'startup', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
-const { values } = parseArgs({ options: { only: { type: 'string' }, sizes: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { only: { type: 'string' }, sizes: { type: 'string' }, rounds: { type: 'string' }, runs: { type: 'string' } },
+});
 const only = new Set((values.only?.split(',') ?? SECTIONS) as Section[]);
 const sizes = (values.sizes ?? '5000,50000,200000').split(',').map(Number);
 
@@ -40,24 +44,33 @@ async function main(): Promise<void> {
   }
 
   const results: Partial<Record<Section, SectionResult>> = {};
-  if (only.has('refresh')) {
-    log('refresh apply and download');
-    results.refresh = await refreshSection(setups, log);
-  }
-  if (only.has('search')) {
-    log('search as the user types, opening categories');
-    results.search = await searchSection(setups, log);
-  }
-  if (only.has('startup')) {
-    log('start-up against a blank page');
+  // A section that cannot finish says why in its place; the others still run and are written.
+  const measure = async (section: Section, what: string, work: () => Promise<SectionResult | undefined>) => {
+    if (!only.has(section)) return;
+    log(what);
+    try {
+      const result = await work();
+      if (result) results[section] = result;
+    } catch (error) {
+      log(`${section} FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      results[section] = { lines: [{ section, what: 'FAILED', value: message }], targets: [], data: { error: message } };
+    }
+  };
+  await measure('refresh', 'refresh apply and download', () => refreshSection(setups, log));
+  await measure('search', 'search as the user types, opening categories', () =>
+    searchSection(setups, log, { rounds: values.rounds ? Number(values.rounds) : undefined }),
+  );
+  await measure('startup', 'start-up against a blank page', async () => {
     const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
-    results.startup = await startupSection(appCopy(built, benchPage, shipped, 'shipped'), buildBlank(), log);
-  }
-  if (only.has('server')) {
-    log('sync server under load');
+    return startupSection(appCopy(built, benchPage, shipped, 'shipped'), buildBlank(), log, {
+      runs: values.runs ? Number(values.runs) : undefined,
+    });
+  });
+  await measure('server', 'sync server under load', async () => {
     const small = setups.find((s) => s.contacts === 5000) ?? setups[0];
-    if (small) results.server = await serverSection(small, log);
-  }
+    return small ? serverSection(small, log) : undefined;
+  });
 
   const lines: Line[] = Object.values(results).flatMap((r) => r.lines);
   const targets: Target[] = Object.values(results).flatMap((r) => r.targets);

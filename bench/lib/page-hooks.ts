@@ -5,7 +5,7 @@
  * Counts the store requests in flight (every worker message out and back) and records the last
  * input, tap and the moment a reply has been handled, including the rendering it caused: the
  * reply's task runs the app's callback and change detection, a zero timeout runs after it.
- * `__bt.wait(test)` resolves with the first time `test()` holds after a DOM change or a reply;
+ * `__bt.wait(test)` resolves with the first time `test()` holds after a DOM change, a reply or a frame;
  * `__bt.painted()` with the time the next frame has been painted.
  */
 export const TRACKER = `(() => {
@@ -28,7 +28,10 @@ export const TRACKER = `(() => {
   function check() {
     if (waiter && waiter.test()) { const w = waiter; waiter = null; w.resolve(performance.now()); }
   }
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // Attributes too: a list's length can change through a style alone. And once a frame while
+  // waiting, for what changes with no mutation at all (layout, a scroll).
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  const everyFrame = () => { if (waiter) { check(); requestAnimationFrame(everyFrame); } };
   // The moment the frame after now has been painted: a frame callback runs before the paint, a
   // message posted from it is handled after it.
   t.painted = () => new Promise((resolve) => requestAnimationFrame(() => {
@@ -40,6 +43,7 @@ export const TRACKER = `(() => {
     const me = { test, resolve };
     waiter = me;
     check();
+    if (waiter === me) requestAnimationFrame(everyFrame);
     setTimeout(() => { if (waiter === me) { waiter = null; reject(new Error('timed out')); } }, timeoutMs);
   });
 })();`;

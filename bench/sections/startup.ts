@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/testing';
-import { openBrowser } from '../lib/browser';
+import { openBrowser, type Browser } from '../lib/browser';
 import { visibleWatch } from '../lib/page-hooks';
 import { atMost, type Line, type SectionResult } from '../lib/report';
 import { ROOT } from '../lib/work';
@@ -25,22 +25,66 @@ export function initialBytes(appDir: string): { files: string[]; gzip: number; r
   return { files, gzip, raw };
 }
 
-/** ms from navigation to the first laid-out `selector`: cold on a new profile, then warm after a browser restart. */
-async function startOnce(url: string, selector: string): Promise<{ cold: number; warm: number }> {
-  const visibleAt = async (browser: Awaited<ReturnType<typeof openBrowser>>) => {
+/** The page's navigation: when its answer arrived and what the service worker cost before its fetch began. */
+interface Navigation {
+  responseEnd: number;
+  /** ms from the worker's start to the fetch's start; 0 without a worker. */
+  workerStart: number;
+  controlled: boolean;
+}
+
+interface StartRun {
+  cold: number;
+  warm: number;
+  coldNav: Navigation;
+  warmNav: Navigation;
+}
+
+const NAVIGATION = `(() => {
+  const n = performance.getEntriesByType('navigation')[0];
+  return { responseEnd: n.responseEnd, workerStart: n.workerStart > 0 ? n.fetchStart - n.workerStart : 0, controlled: navigator.serviceWorker?.controller != null };
+})()`;
+
+/**
+ * Resolves once the page's service worker (if it registers one) is active and holds every file it
+ * prefetches: a browser closed before that would leave the next start waiting on the worker's install.
+ */
+const WORKER_IDLE = `(async () => {
+  const registration = await navigator.serviceWorker.ready;
+  const manifest = await (await fetch('ngsw.json?ngsw-cache-bust=' + Math.random())).json();
+  const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  for (;;) {
+    const held = await Promise.all(urls.map((u) => caches.match(u)));
+    if (registration.active?.state === 'activated' && held.every(Boolean)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+})()`;
+
+/**
+ * ms from navigation to the first laid-out `selector`: cold on a new profile, then warm on the same
+ * profile once the first browser has exited with its service worker idle.
+ */
+async function startOnce(url: string, selector: string, worker: boolean): Promise<StartRun> {
+  const visibleAt = async (browser: Browser) => {
     await browser.page.addInitScript({ content: visibleWatch(selector) });
     await browser.page.goto(url);
     await browser.page.waitForFunction('window.__visibleAt > 0', undefined, { timeout: 60000 });
-    return (await browser.page.evaluate('window.__visibleAt')) as number;
+    return {
+      at: (await browser.page.evaluate('window.__visibleAt')) as number,
+      nav: (await browser.page.evaluate(NAVIGATION)) as Navigation,
+    };
   };
   const first = await openBrowser();
   const profile = first.profile;
   try {
     const cold = await visibleAt(first);
+    // The app registers its worker once started; the bench waits for it only where there is one.
+    if (worker) await withTimeout(first.page.evaluate(WORKER_IDLE), 120000, 'the service worker never held all its files');
     await first.context.close();
     const again = await openBrowser(profile);
     try {
-      return { cold, warm: await visibleAt(again) };
+      const warm = await visibleAt(again);
+      return { cold: cold.at, warm: warm.at, coldNav: cold.nav, warmNav: warm.nav };
     } finally {
       await again.close();
     }
@@ -50,20 +94,37 @@ async function startOnce(url: string, selector: string): Promise<{ cold: number;
   }
 }
 
-export async function startupSection(appDir: string, blankDir: string, log: (line: string) => void): Promise<SectionResult> {
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export interface StartupOptions {
+  /** Cold and warm starts of each page (5). */
+  runs?: number;
+}
+
+export async function startupSection(
+  appDir: string,
+  blankDir: string,
+  log: (line: string) => void,
+  options: StartupOptions = {},
+): Promise<SectionResult> {
+  const runsWanted = options.runs ?? RUNS;
   const sampleDir = join(ROOT, 'data/sample');
   const app = await startTestServer({ sampleDir, appDir });
   const blank = await startTestServer({ sampleDir, appDir: blankDir });
-  const runs = { app: { cold: [] as number[], warm: [] as number[] }, blank: { cold: [] as number[], warm: [] as number[] } };
+  const runs = { app: [] as StartRun[], blank: [] as StartRun[] };
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const a = await startOnce(app.url, 'app-home .category-cell');
-      const b = await startOnce(blank.url, '.blank-ready');
-      runs.app.cold.push(a.cold);
-      runs.app.warm.push(a.warm);
-      runs.blank.cold.push(b.cold);
-      runs.blank.warm.push(b.warm);
-      log(`  run ${i + 1}/${RUNS}: app cold ${fmt(a.cold)} warm ${fmt(a.warm)} ms, blank cold ${fmt(b.cold)} warm ${fmt(b.warm)} ms`);
+    for (let i = 0; i < runsWanted; i++) {
+      const a = await startOnce(app.url, 'app-home .category-cell', true);
+      const b = await startOnce(blank.url, '.blank-ready', false);
+      runs.app.push(a);
+      runs.blank.push(b);
+      log(
+        `  run ${i + 1}/${runsWanted}: app cold ${fmt(a.cold)} warm ${fmt(a.warm)} ms (page answer ${fmt(a.coldNav.responseEnd)} / ${fmt(a.warmNav.responseEnd)} ms${a.warmNav.controlled ? ', warm through the worker' : ''}), blank cold ${fmt(b.cold)} warm ${fmt(b.warm)} ms`,
+      );
     }
   } finally {
     await app.close();
@@ -71,12 +132,17 @@ export async function startupSection(appDir: string, blankDir: string, log: (lin
   }
   const bytes = initialBytes(appDir);
   const blankBytes = initialBytes(blankDir);
+  const of = (list: StartRun[], pick: (r: StartRun) => number) => median(list.map(pick));
   const m = {
-    appCold: median(runs.app.cold),
-    appWarm: median(runs.app.warm),
-    blankCold: median(runs.blank.cold),
-    blankWarm: median(runs.blank.warm),
+    appCold: of(runs.app, (r) => r.cold),
+    appWarm: of(runs.app, (r) => r.warm),
+    blankCold: of(runs.blank, (r) => r.cold),
+    blankWarm: of(runs.blank, (r) => r.warm),
+    coldAnswer: of(runs.app, (r) => r.coldNav.responseEnd),
+    warmAnswer: of(runs.app, (r) => r.warmNav.responseEnd),
+    workerStart: of(runs.app, (r) => r.warmNav.workerStart),
   };
+  const controlled = runs.app.filter((r) => r.warmNav.controlled).length;
   const lines: Line[] = [
     {
       section: 'start-up',
@@ -87,10 +153,17 @@ export async function startupSection(appDir: string, blankDir: string, log: (lin
     },
     {
       section: 'start-up',
-      what: 'warm (browser restarted) to category grid',
+      what: 'warm (browser restarted, its service worker idle) to category grid',
       value: `${fmt(m.appWarm)} ms`,
       baseline: `blank ${fmt(m.blankWarm)} ms`,
       ratio: ratio(m.appWarm, m.blankWarm),
+    },
+    {
+      section: 'start-up',
+      what: `warm: navigation to the page's answer through the service worker (worker start ${fmt(m.workerStart)} ms; ${controlled} of ${runs.app.length} controlled)`,
+      value: `${fmt(m.warmAnswer)} ms`,
+      baseline: `cold, network ${fmt(m.coldAnswer)} ms`,
+      ratio: ratio(m.warmAnswer, m.coldAnswer),
     },
     {
       section: 'start-up',
@@ -100,10 +173,16 @@ export async function startupSection(appDir: string, blankDir: string, log: (lin
       ratio: ratio(bytes.gzip, blankBytes.gzip),
     },
   ];
-  const on = `the shipped sample, ${RUNS} runs each, medians; to the first laid-out category cell against the blank page's text`;
+  const on = `the shipped sample, ${runs.app.length} runs each, medians; to the first laid-out category cell against the blank page's text`;
   const targets = [
     atMost('cold start to grid / blank page', m.appCold / m.blankCold, 1.5, 'x', `${on}; new browser profile`),
-    atMost('warm start to grid / blank page', m.appWarm / m.blankWarm, 1.2, 'x', `${on}; the same profile after a browser restart`),
+    atMost(
+      'warm start to grid / blank page',
+      m.appWarm / m.blankWarm,
+      1.2,
+      'x',
+      `${on}; the same profile after the first browser exited with its service worker idle`,
+    ),
     atMost(
       'initial JS+CSS gzipped / blank page',
       bytes.gzip / blankBytes.gzip,
