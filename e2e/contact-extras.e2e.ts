@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSample, writeSample, type ContactRecord, type Sample } from '../data/sample';
@@ -145,7 +146,7 @@ describe('sharing a contact', () => {
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }));
   });
 
-  it('downloads a vCard named after the contact, its name, number and address escaped as the format needs', async () => {
+  it('downloads a vCard named after the contact, escaped as the format needs, that a vCard library reads with numbers that dial', async () => {
     const { page } = served.phone;
     await openHome(page, served.server.url);
     await openProfile(page, orla);
@@ -160,10 +161,13 @@ describe('sharing a contact', () => {
     expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
       'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
       'TITLE:Harbour Warden\\, Saltmere',
-      'TEL;TYPE=CELL;VALUE=uri:tel:+919876501234',
-      'TEL;TYPE=WORK,VOICE;VALUE=uri:tel:+03654455667',
+      'TEL;TYPE=CELL:+919876501234',
+      'TEL;TYPE=WORK,VOICE:03654455667',
       'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
     ]);
+    const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
+    expect(parsed.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['+919876501234', '03654455667']);
+    expect(parsed.getFirstPropertyValue('n')).toEqual(['Vance', 'Orla', '', '', '']);
     await screenshot(page, 'profile-share');
   });
 });

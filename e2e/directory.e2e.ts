@@ -333,11 +333,13 @@ describe('profile and photo cache', () => {
     }
   });
 
-  it('makes no photo request for "small_img.png" and shows the detail rows', async () => {
+  it('makes no photo request for "small_img.png" and shows the detail rows, each call link dialling the number shown', async () => {
     const server = await startServer();
     const phone = await openPhone();
     try {
-      const person = contactWith((c) => c.I === 'small_img.png' && c.M.length === 10 && homeMatches(c.M).length === 1);
+      const person = contactWith(
+        (c) => c.I === 'small_img.png' && c.M.length === 10 && homeMatches(c.M).length === 1 && /^\d+$/.test(c.AP),
+      );
       await openHome(phone, server);
       await searchHome(phone.page, person.M);
       await expectHomeResults(phone.page, [person.name]);
@@ -346,6 +348,9 @@ describe('profile and photo cache', () => {
       await expect.poll(() => profile.locator('.profile-photo').getAttribute('src')).toBe(PLACEHOLDER);
       expect(await profile.locator('.detail-personal .detail-value').innerText()).toBe(person.M);
       expect(await profile.locator('.detail-personal a').getAttribute('href')).toBe(`tel:+91${person.M}`);
+      const work = await profile.locator('.detail-work .detail-value').innerText();
+      expect(work).toBe(`0${person.AP}`);
+      expect(await profile.locator('.detail-work a').getAttribute('href')).toBe(`tel:${work}`);
       expect(photoRequests(phone)).toEqual([]);
       await screenshot(phone.page, 'profile-placeholder');
     } finally {

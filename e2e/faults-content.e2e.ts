@@ -355,7 +355,7 @@ describe('hostile texts in contacts and categories', () => {
     { field: 'M', stored: '1234,9', caption: 'personal', shown: '1234,9', href: null },
     { field: 'M', stored: 'none', caption: 'personal', shown: 'none', href: null },
     { field: 'AP', stored: '\u202e1234;ext=5', caption: 'work', shown: '01234;ext=5', href: null },
-    { field: 'AP', stored: '36\u202e1220', caption: 'work', shown: '0361220', href: 'tel:+0361220' },
+    { field: 'AP', stored: '36\u202e1220', caption: 'work', shown: '0361220', href: 'tel:0361220' },
     {
       field: 'E',
       stored: 'a@b.example?bcc=spy@evil.example&subject=x',

@@ -1,5 +1,6 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { cardFileName, contactCard } from './contact-card';
+import { cardFileName, contactCard, nameParts } from './contact-card';
 
 /** The card's lines unfolded, as a reader takes them. */
 function lines(card: string): string[] {
@@ -28,10 +29,24 @@ describe('contactCard', () => {
     expect(lines(card).every((l) => !l.includes('\n') && !l.includes('\r'))).toBe(true);
   });
 
-  it('gives the numbers as the profile links them, and the plain address', () => {
+  it('gives the numbers as text in the 3.0 form, as the profile dials them, and the plain address', () => {
     const card = contactCard(ORLA);
-    expect(field(card, 'TEL')).toEqual(['TEL;TYPE=CELL;VALUE=uri:tel:+919876501234', 'TEL;TYPE=WORK,VOICE;VALUE=uri:tel:+03654455667']);
+    expect(field(card, 'TEL')).toEqual(['TEL;TYPE=CELL:+919876501234', 'TEL;TYPE=WORK,VOICE:03654455667']);
     expect(field(card, 'EMAIL')).toEqual(['EMAIL;TYPE=INTERNET:orla.vance@corvmail.com']);
+  });
+
+  it('reads back in a vCard library as dialable numbers and a name filed in its parts', () => {
+    const card = contactCard({ ...ORLA, name: 'Tomas "Tam" Verrick', mobile: '98765 01234', alt_phone: '+44 20 7946 0000' });
+    const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
+    const numbers = parsed.getAllProperties('tel').map((p) => [p.getParameter('type'), p.getFirstValue()]);
+    expect(numbers).toEqual([
+      ['CELL', '+919876501234'],
+      [['WORK', 'VOICE'], '+442079460000'],
+    ]);
+    expect(numbers.every(([, n]) => /^\+?\d+$/.test(String(n)))).toBe(true);
+    expect(parsed.getFirstPropertyValue('n')).toEqual(['Verrick', 'Tomas', '', '', '']);
+    expect(parsed.getFirstPropertyValue('nickname')).toBe('Tam');
+    expect(parsed.getFirstPropertyValue('fn')).toBe('Tomas "Tam" Verrick');
   });
 
   it.each([
@@ -53,6 +68,25 @@ describe('contactCard', () => {
     expect(field(card, 'PHOTO')).toEqual([`PHOTO;ENCODING=b;TYPE=JPEG:${base64}`]);
     expect(card.split('\r\n').every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
     expect(field(contactCard(ORLA, { mime: 'image/x-unknown', base64 }), 'PHOTO')).toEqual([]);
+  });
+});
+
+describe('nameParts', () => {
+  it.each([
+    ['Orla Vance', { givenName: 'Orla', familyName: 'Vance' }],
+    ['Dorian S. Velasque', { givenName: 'Dorian', additionalNames: 'S.', familyName: 'Velasque' }],
+    ['Brennick, Alder', { givenName: 'Alder', familyName: 'Brennick' }],
+    ['Brennick, Alder J.', { givenName: 'Alder', additionalNames: 'J.', familyName: 'Brennick' }],
+    ['Orla "Ree" Vance; Deputy, Saltmere', { givenName: 'Orla', familyName: 'Vance', nickname: 'Ree' }],
+    ['Ferris Quell, Harbour Office', { givenName: 'Ferris', familyName: 'Quell' }],
+    ["Keld D'Arvenne", { givenName: 'Keld', familyName: "D'Arvenne" }],
+    ['Tomas "Tam" Verrick', { givenName: 'Tomas', familyName: 'Verrick', nickname: 'Tam' }],
+    ['Dr. Ana Bel', { honorificPrefix: 'Dr.', givenName: 'Ana', familyName: 'Bel' }],
+    ['Ana', { givenName: 'Ana' }],
+    ['Dr', { givenName: 'Dr' }],
+    ['', {}],
+  ])('files %j', (name, parts) => {
+    expect(nameParts(name)).toEqual({ familyName: '', givenName: '', additionalNames: '', honorificPrefix: '', nickname: '', ...parts });
   });
 });
 

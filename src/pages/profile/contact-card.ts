@@ -18,22 +18,57 @@ export interface CardPhoto {
 
 export const CARD_TYPE = 'text/vcard';
 
+export interface NameParts {
+  familyName: string;
+  givenName: string;
+  additionalNames: string;
+  honorificPrefix: string;
+  nickname: string;
+}
+
+// Titles written before a name; a contacts app shows them apart from the given name.
+const HONORIFICS = /^(?:dr|mr|mrs|ms|miss|prof|shri|sri|smt|kum|hon|rev|sir)\.?$/i;
+
 /**
- * A vCard of a contact. The library escapes and folds the text values; the numbers and the
- * e-mail address go in only as the profile links them (plain, as `tel:` with the same prefixes),
- * so nothing in them needs escaping.
+ * The parts of a name as a contacts app files them: "Family, Given" as written, else the last
+ * word as the family name, the first as the given name and those between as additional names.
+ * A nickname in quotes, a leading title and what follows a comma or semicolon (a role, a place)
+ * are kept out of them.
+ */
+export function nameParts(name: string): NameParts {
+  let nickname = '';
+  const rest = name.replace(/["\u201c]([^"\u201d]+)["\u201d]/, (_all, nick: string) => {
+    nickname = nick.trim();
+    return ' ';
+  });
+  const inverted = /^\s*([^\s,;]+)\s*,\s*([^,;]+)$/.exec(rest);
+  const words = (inverted ? inverted[2]! : rest.split(/[,;]/)[0]!).split(/\s+/).filter((w) => w !== '');
+  const prefixes: string[] = [];
+  while (words.length > 1 && HONORIFICS.test(words[0]!)) prefixes.push(words.shift()!);
+  const familyName = inverted ? inverted[1]! : words.length > 1 ? words.pop()! : '';
+  const givenName = words.shift() ?? '';
+  return { familyName, givenName, additionalNames: words.join(' '), honorificPrefix: prefixes.join(' '), nickname };
+}
+
+/**
+ * A vCard 3.0 of a contact. The library escapes and folds the text values; the numbers go in as
+ * the profile dials them (digits and a leading "+") and the e-mail address as it mails it, so
+ * nothing in them needs escaping.
  */
 export function contactCard(contact: CardContact, photo?: CardPhoto): string {
   const card = new VCard();
   const name = displayText(contact.name ?? '');
-  // The full name first: the structured name would otherwise make one of its own.
+  // The full name as stored first: the structured name would otherwise make one of its own.
   card.addFullName(name);
-  card.addName({ givenName: name });
+  const { nickname, ...parts } = nameParts(name);
+  card.addName(parts);
+  if (nickname !== '') card.addNickname(nickname);
   const job = displayText(contact.job_title ?? '');
   if (job !== '') card.addJobtitle(job);
   const [mobile, work, email] = detailRows(contact);
-  if (mobile?.href) card.addCustomProperty({ name: 'TEL', params: 'TYPE=CELL;VALUE=uri', value: mobile.href });
-  if (work?.href) card.addCustomProperty({ name: 'TEL', params: 'TYPE=WORK,VOICE;VALUE=uri', value: work.href });
+  // Version 3.0 carries a number as text; a "tel:" value is the form of version 4.
+  if (mobile?.href) card.addPhoneNumber({ number: mobile.href.slice('tel:'.length), type: ['cell'] });
+  if (work?.href) card.addPhoneNumber({ number: work.href.slice('tel:'.length), type: ['work', 'voice'] });
   if (email?.href) card.addEmail({ address: email.href.slice('mailto:'.length), type: ['internet'] });
   const address = displayText(contact.address ?? '');
   if (address !== '' && address !== 'null') card.addAddress({ street: address, type: ['work'] });

@@ -47,7 +47,7 @@ export function detailRows(c: { mobile?: Field; alt_phone?: Field; email?: Field
       ? { caption: 'WORK', value: 'N/A' }
       : work?.startsWith('+')
         ? linked('WORK', work, 'landphone', telLink(work))
-        : linked('WORK', '0' + (work ?? ''), 'landphone', telLink(work, '+0')),
+        : linked('WORK', '0' + (work ?? ''), 'landphone', work === undefined ? undefined : telLink('0' + work)),
     email === 'null' || email === '' ? { caption: 'EMAIL', value: 'N/A' } : linked('EMAIL', toUpper(email), 'email', mailtoLink(email)),
     address === ''
       ? { caption: 'ADDRESS', value: 'N/A' }

@@ -102,7 +102,7 @@ describe('Profile: detail rows', () => {
     ['PERSONAL', { mobile: '9811100007' }, { value: '9811100007', action: 'phone', href: 'tel:+919811100007' }],
     ['WORK', { alt_phone: 'null' }, { value: 'N/A' }],
     ['WORK', { alt_phone: '' }, { value: 'N/A' }],
-    ['WORK', { alt_phone: '4412345' }, { value: '04412345', action: 'landphone', href: 'tel:+04412345' }],
+    ['WORK', { alt_phone: '4412345' }, { value: '04412345', action: 'landphone', href: 'tel:04412345' }],
     ['EMAIL', { email: 'null' }, { value: 'N/A' }],
     ['EMAIL', { email: '' }, { value: 'N/A' }],
     ['EMAIL', { email: 'Ana@Ex.org' }, { value: 'ANA@EX.ORG', action: 'email', href: 'mailto:Ana@Ex.org' }],
@@ -141,7 +141,7 @@ describe('Profile: detail rows', () => {
     ['PERSONAL', { mobile: '١٢٣٤' }, { value: '١٢٣٤' }],
     ['PERSONAL', { mobile: '-' }, { value: '-' }],
     ['WORK', { alt_phone: 'nu\u200bll' }, { value: 'N/A' }],
-    ['WORK', { alt_phone: '\u202e5432144' }, { value: '05432144', action: 'landphone', href: 'tel:+05432144' }],
+    ['WORK', { alt_phone: '\u202e5432144' }, { value: '05432144', action: 'landphone', href: 'tel:05432144' }],
     ['WORK', { alt_phone: '+3712345' }, { value: '+3712345', action: 'landphone', href: 'tel:+3712345' }],
     ['WORK', { alt_phone: '#31#4412345' }, { value: '0#31#4412345' }],
     ['EMAIL', { email: 'a@b.example?bcc=spy@evil.example&subject=x' }, { value: 'A@B.EXAMPLE?BCC=SPY@EVIL.EXAMPLE&SUBJECT=X' }],
@@ -313,7 +313,7 @@ describe('Profile: sharing the contact', () => {
     const [file] = world.sharing.files;
     expect([file?.name, file?.type, file?.title]).toEqual(['ana petrel.vcf', 'text/vcard', 'ana petrel']);
     expect(file?.text).toContain('\r\nFN:ana petrel\r\n');
-    expect(file?.text).toContain('\r\nTEL;TYPE=CELL;VALUE=uri:tel:+919811100007\r\n');
+    expect(file?.text).toContain('\r\nTEL;TYPE=CELL:+919811100007\r\n');
     expect(file?.text.replace(/\r\n /g, '')).toContain(`PHOTO;ENCODING=b;TYPE=JPEG:${btoa('http://photos.test/profile_photo/p00007.jpg')}`);
   });
 
