@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../server/csp';
-import { writePhoneApp } from './phone-app';
+import { phoneServerBase, writePhoneApp } from './phone-app';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,5 +41,12 @@ describe('the phone build', () => {
     expect(() => writePhoneApp(webBuild('<html><body></body></html>'), join(dir, 'phone'), '')).toThrow(/no <head>/);
     rmSync(dir, { recursive: true, force: true });
     expect(() => writePhoneApp(webBuild('<head></head>'), join(dir, 'phone'), 'file:///etc')).toThrow(/http/);
+  });
+
+  it('refuses to build without the sync server address, which would leave the phone syncing with itself', () => {
+    for (const env of [{}, { ZARVO_SERVER_BASE: '' }, { ZARVO_SERVER_BASE: '  ' }]) {
+      expect(() => phoneServerBase(env)).toThrow(/set ZARVO_SERVER_BASE/);
+    }
+    expect(phoneServerBase({ ZARVO_SERVER_BASE: 'https://sync.corvessa.example.org' })).toBe('https://sync.corvessa.example.org');
   });
 });

@@ -19,6 +19,22 @@ export function metaPolicy(serverBase: string): string {
     .join('; ');
 }
 
+/**
+ * The sync server's address for a phone build. Without one the app would sync with its own web
+ * view's origin (https://localhost), where no server runs: refuse rather than build that.
+ */
+export function phoneServerBase(env: Record<string, string | undefined>): string {
+  const base = (env['ZARVO_SERVER_BASE'] ?? '').trim();
+  if (base === '') {
+    throw new Error(
+      "build:phone needs the sync server's address: set ZARVO_SERVER_BASE, e.g.\n" +
+        '  ZARVO_SERVER_BASE=https://sync.example.org npm run build:phone\n' +
+        'Without it the phone app would ask its own https://localhost, where no sync server runs.',
+    );
+  }
+  return base;
+}
+
 export function writePhoneApp(webDir: string, outDir: string, serverBase: string): void {
   const policy = metaPolicy(serverBase);
   rmSync(outDir, { recursive: true, force: true });
@@ -34,6 +50,16 @@ export function writePhoneApp(webDir: string, outDir: string, serverBase: string
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = resolve(import.meta.dirname, '..');
-  writePhoneApp(join(root, 'dist/app/browser'), join(root, 'dist/phone'), process.env['ZARVO_SERVER_BASE'] ?? '');
-  console.log('dist/phone written');
+  let base: string;
+  try {
+    base = phoneServerBase(process.env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  // --check: asked before the web build, so that a missing address is said before minutes of building.
+  if (!process.argv.includes('--check')) {
+    writePhoneApp(join(root, 'dist/app/browser'), join(root, 'dist/phone'), base);
+    console.log(`dist/phone written for the sync server ${base}`);
+  }
 }
