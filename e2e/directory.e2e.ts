@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePortraits } from '../data/portraits';
 import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
+import { numberDigits } from '../src/store/number-search';
 import { buildStore } from '../tools/build-store';
 import {
   APP_DIR,
@@ -32,6 +33,9 @@ const HOSTILE: Partial<ContactRecord>[] = [
   { name: 'Hostile Backslash', I: '..\\back.jpg', F: 'data:text/html,<script>alert(1)</script>', T: ' javascript:alert(1)' },
 ];
 
+// A mobile stored with a blank, found by its plain digits.
+const SPACED: Partial<ContactRecord> = { name: 'Ysolde Spacewright', M: '98765 43299', P: '', AP: '' };
+
 let sample: Sample;
 let sampleDir: string;
 let appDir: string;
@@ -45,7 +49,7 @@ beforeAll(async () => {
   sample = await loadSample(join(ROOT, 'data/sample'));
   const template = sample.contacts.find((c) => c.I === 'small_img.png') as ContactRecord;
   let nextId = Math.max(...sample.contacts.map((c) => c.id)) + 1;
-  sample.contacts.push(...HOSTILE.map((h) => ({ ...template, ...h, id: nextId++ })));
+  sample.contacts.push(...[...HOSTILE, SPACED].map((h) => ({ ...template, ...h, id: nextId++ })));
   sampleDir = join(work, 'sample');
   writeSample(sampleDir, sample);
   appDir = join(work, 'app');
@@ -95,9 +99,15 @@ const photoRequests = (phone: Phone) => phone.requests.filter((u) => new URL(u).
 
 const asciiContains = (value: string, text: string) => value.toLowerCase().includes(text.toLowerCase());
 
-/** What the home search must list for a text, when it matches at most 50 contacts. */
+/** What the home search must list for a text, when it matches at most 50 contacts: a number text finds numbers by their digits too. */
 function homeMatches(text: string): string[] {
-  return sample.contacts.filter((c) => [c.name, c.J, c.M].some((v) => asciiContains(v, text))).map((c) => c.name);
+  const plain = sample.contacts.filter((c) => [c.name, c.J, c.M].some((v) => asciiContains(v, text)));
+  const digits = numberDigits(text);
+  const byDigits =
+    digits === undefined
+      ? []
+      : sample.contacts.filter((c) => !plain.includes(c) && [c.M, c.P, c.AP].some((v) => v.replace(/\D/g, '').includes(digits)));
+  return [...plain, ...byDigits].map((c) => c.name);
 }
 
 function contactWith(test: (c: ContactRecord) => boolean): ContactRecord {
@@ -129,7 +139,7 @@ describe('directory in the browser', () => {
   });
   afterAll(async () => server?.close());
 
-  it('searches by part of a name, of a job title and of a mobile number', async () => {
+  it('searches by part of a name, of a job title and of a mobile number, and by digits however the number is stored', async () => {
     const phone = await openPhone();
     try {
       await openHome(phone, server);
@@ -141,6 +151,10 @@ describe('directory in the browser', () => {
         await searchHome(phone.page, text);
         await expectHomeResults(phone.page, expected);
       }
+      // A number stored with a blank, typed as plain digits.
+      expect(homeMatches('9876543299')).toContain(SPACED.name);
+      await searchHome(phone.page, '9876543299');
+      await expectHomeResults(phone.page, homeMatches('9876543299'));
       await expect.poll(() => phone.page.locator('app-home .category-cell').count()).toBe(0);
       expect(await phone.page.locator('app-home ion-footer').count()).toBe(0);
       await screenshot(phone.page, 'home-search');

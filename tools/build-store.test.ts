@@ -95,6 +95,12 @@ describe('buildStore', () => {
     expect((await conn.execute('SELECT event_name FROM events')).rows).toEqual([{ event_name: 'Budget Session' }]);
     const indexes = await conn.execute("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
     expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact']);
+    // The digits of the numbers come in the file: a number's first key finds them without building them.
+    expect((await conn.execute("SELECT sql FROM sqlite_master WHERE name='contact_numbers'")).item(0)['sql']).toMatch(/fts5/);
+    expect((await conn.execute('SELECT rowid AS id, numbers FROM contact_numbers ORDER BY rowid')).rows).toEqual([
+      { id: 101, numbers: '9876501234  ' },
+      { id: 102, numbers: '555  ' },
+    ]);
     await conn.closeWhenDone();
   });
 

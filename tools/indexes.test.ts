@@ -87,48 +87,37 @@ describe('the search index', () => {
   let conn: RecordingSqlConnection;
   let db: DatabaseServices;
 
-  /** The home search as the plain statement answers it, on a copy of the store's contacts without any index. */
+  /**
+   * The home search as the plain statement answers it, on a copy of the store's contacts without any index; for a
+   * number text, followed by the contacts whose numbers hold its digits (by id), up to the same limit.
+   */
   async function scanned(texts: readonly string[]): Promise<Map<string, unknown[]>> {
     const copy = new Database(':memory:');
     copy.exec('CREATE TABLE contacts (id INTEGER PRIMARY KEY, name TEXT, job_title TEXT, mobile TEXT)');
     const insert = copy.prepare('INSERT INTO contacts VALUES (?,?,?,?)');
-    for (const row of (await conn.execute('SELECT id,name,job_title,mobile FROM contacts')).rows) {
+    const numbers: { id: unknown; digits: string; row: unknown }[] = [];
+    for (const row of (await conn.execute('SELECT id,name,job_title,mobile,phone,alt_phone FROM contacts ORDER BY id')).rows) {
       insert.run(row['id'], row['name'], row['job_title'], row['mobile']);
+      const digits = [row['mobile'], row['phone'], row['alt_phone']].map((n) => String(n ?? '').replace(/\D/g, '')).join(' ');
+      numbers.push({ id: row['id'], digits, row: { name: row['name'], id: row['id'], job_title: row['job_title'] } });
     }
     const out = new Map<string, unknown[]>();
-    for (const t of texts) out.set(t, copy.prepare(SEARCH).all(`%${t}%`, `%${t}%`, `%${t}%`));
+    for (const t of texts) {
+      const plain = copy.prepare(SEARCH).all(`%${t}%`, `%${t}%`, `%${t}%`) as { id: unknown }[];
+      const digits = numberDigits(t);
+      const seen = new Set(plain.map((r) => r.id));
+      const extra = digits === undefined ? [] : numbers.filter((n) => !seen.has(n.id) && n.digits.includes(digits)).map((n) => n.row);
+      out.set(t, [...plain, ...extra].slice(0, Math.max(50, plain.length)));
+    }
     copy.close();
     return out;
   }
 
-  /** Searches each text through the store service; every answer must equal the plain scan's. */
+  /** Searches each text through the store service; every answer must equal the plain scan's, number matches after. */
   async function expectScanAnswers(texts: readonly string[]): Promise<number> {
     const expected = await scanned(texts);
     conn.clear();
-    for (const t of texts) {
-      const rows = (await db.searchByContact(t)).rows;
-      const plain = expected.get(t) ?? [];
-      const digits = numberDigits(t);
-      if (digits === undefined) {
-        expect({ t, rows }).toEqual({ t, rows: plain });
-        continue;
-      }
-      // A number text: the plain answer first, then contacts whose numbers hold the digits.
-      expect({ t, rows: rows.slice(0, plain.length) }).toEqual({ t, rows: plain });
-      expect(rows.length).toBeLessThanOrEqual(50);
-      for (const extra of rows.slice(plain.length)) {
-        const numbers = (await node.execute('SELECT mobile,phone,alt_phone FROM contacts WHERE id=?', [extra['id'] ?? null])).item(0);
-        expect({
-          t,
-          numbers: Object.values(numbers)
-            .map((n) => String(n).replace(/\D/g, ''))
-            .join(' '),
-        }).toEqual({
-          t,
-          numbers: expect.stringContaining(digits),
-        });
-      }
-    }
+    for (const t of texts) expect({ t, rows: (await db.searchByContact(t)).rows }).toEqual({ t, rows: expected.get(t) });
     return conn.sqlTexts().filter((sql) => sql.includes('contacts_search')).length;
   }
 

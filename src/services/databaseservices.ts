@@ -5,7 +5,7 @@ import { applyChangeSets } from '../store/apply-changes';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { NoStore } from '../store/errors';
-import { CATEGORY_LIMIT, HOME_LIMIT, NumberSearch, numberDigits, withNumberMatches } from '../store/number-search';
+import { CATEGORY_LIMIT, HOME_LIMIT, NumberIndex, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import {
@@ -31,7 +31,7 @@ import type { TableDigest } from '../wire';
 export class DatabaseServices implements DirectoryStore {
   private readonly conn: SqlConnection;
   private readonly searchIndex: SearchIndex;
-  private readonly numbers: NumberSearch;
+  private readonly numbers: NumberIndex;
   private readonly shortTexts: ShortTextSearch;
   private readonly writers: Writers;
 
@@ -43,7 +43,7 @@ export class DatabaseServices implements DirectoryStore {
   ) {
     this.conn = conn ?? new NoStore();
     this.searchIndex = new SearchIndex(this.conn, log);
-    this.numbers = new NumberSearch(this.conn);
+    this.numbers = new NumberIndex(this.conn, log);
     this.shortTexts = new ShortTextSearch(this.conn);
     this.writers = { conn: this.conn, log, dialogs };
   }
@@ -86,6 +86,7 @@ export class DatabaseServices implements DirectoryStore {
   async ensureIndexes(): Promise<void> {
     for (const sql of INDEXES) this.submit({ sql });
     await this.searchIndex.ensure();
+    await this.numbers.ensure();
     await this.shortTexts.warm();
   }
 
@@ -93,6 +94,7 @@ export class DatabaseServices implements DirectoryStore {
     for (const sql of TRUNCATE) this.submit({ sql });
     this.contactsChanged();
     this.rebuildSearchIndex();
+    this.submitAll(this.numbers.rebuild());
   }
 
   insertintoVersion(versionNumber: string, type: string, serverVersion: string): void {
@@ -154,7 +156,6 @@ export class DatabaseServices implements DirectoryStore {
 
   /** What is derived from the contacts is read again before its next use. */
   private contactsChanged(): void {
-    this.numbers.invalidate();
     this.shortTexts.invalidate();
   }
 
@@ -191,6 +192,8 @@ export class DatabaseServices implements DirectoryStore {
     if (applyList(this.writers, CONTACTS, list, version)) {
       this.rebuildSearchIndex();
       this.contactsChanged();
+      const ids = list.map((r) => Number((r as { id?: unknown } | null)?.id)).filter(Number.isSafeInteger);
+      this.submitAll(this.numbers.update(ids));
     }
   }
 
@@ -225,8 +228,7 @@ export class DatabaseServices implements DirectoryStore {
   ): Promise<{ rows: Record<string, number> }> {
     // Stale from the moment the swap may run until it is known to have run.
     this.contactsChanged();
-    const replaced = replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options);
-    return replaced.finally(() => this.numbers.invalidate());
+    return replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers);
   }
 
   get streams(): boolean {
@@ -247,9 +249,8 @@ export class DatabaseServices implements DirectoryStore {
     version: DirectoryVersion,
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
-    this.numbers.invalidate();
-    const swapped = swapStaged(this.conn, this.log, this.searchIndex, staged, version, options);
-    return swapped.finally(() => this.numbers.invalidate());
+    this.contactsChanged();
+    return swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers);
   }
 
   /** Also at start-up: what a load cut short by a reload or a killed browser staged is of no use, and takes room. */
@@ -267,14 +268,18 @@ export class DatabaseServices implements DirectoryStore {
    */
   applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
     this.contactsChanged();
-    const applied = applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest);
-    return applied.finally(() => this.numbers.invalidate());
+    return applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers);
   }
 
   /** Brings the search index in line after a writer changed contacts. */
   private rebuildSearchIndex(): void {
     const rebuild = this.searchIndex.rebuildStatement();
     if (rebuild) this.submit(rebuild);
+  }
+
+  /** Submits statements that stand or fall together, whose outcome nobody waits for. */
+  private submitAll(statements: readonly SqlStatement[]): void {
+    if (statements.length > 0) this.conn.transaction(statements).catch(() => undefined);
   }
 
   /** Submits a statement whose outcome nobody waits for. */

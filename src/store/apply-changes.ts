@@ -2,7 +2,8 @@ import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import type { TableDigest } from '../wire';
 import { planChanges } from './change-sets';
-import { readRecords } from './columns';
+import { CONTACTS, readRecords } from './columns';
+import type { NumberIndex } from './number-search';
 import { DIGEST_TABLES, digestCheck, MISMATCH } from './digest';
 import { asSpaceFailure, VERSIONED_TYPES, type DirectoryTables, type DirectoryVersion } from './replace';
 import { CLEAR_VERSIONS, versionStatement } from './schema';
@@ -21,16 +22,20 @@ export async function applyChangeSets(
   tables: DirectoryTables,
   version: DirectoryVersion,
   digest: readonly TableDigest[],
+  numbers?: NumberIndex,
 ): Promise<{ changes: number }> {
   const statements: SqlStatement[] = [];
   let changes = 0;
+  let contactIds: number[] = [];
   for (const { table, shape } of DIGEST_TABLES) {
     const records = readRecords(shape, tables[table as keyof DirectoryTables], log);
     const planned = planChanges(shape, records, version.serverVersion);
     changes += planned.records;
     statements.push(...planned.statements);
+    if (shape === CONTACTS) contactIds = records.map((r) => Number(r.values.get('id')));
   }
   if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
+  if (numbers) statements.push(...numbers.update(contactIds));
   // As after a whole-table load: the first row and the three of this version.
   statements.push({ sql: CLEAR_VERSIONS });
   for (const type of VERSIONED_TYPES) {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SEARCH, SEARCH_IN_CATEGORY } from './queries';
 import { numberDigits } from './number-search';
-import { contact, openWriterStore } from '../testing/store';
+import type { SqlConnection } from '../platform/sqlite';
+import { NodeSqlConnection } from '../platform/sqlite-node';
+import { DatabaseServices } from '../services/databaseservices';
+import { FakeConsole, FakeDialogs } from '../testing/fakes';
+import { CONFIG, contact, openWriterStore } from '../testing/store';
+import type { TableDigest } from '../wire';
+import { DIGEST_TABLES, digestStatement } from './digest';
+import type { DirectoryTables } from './replace';
+import { stageTables } from './stream-load';
 
 describe('numberDigits', () => {
   it.each([
@@ -17,29 +25,20 @@ describe('numberDigits', () => {
     [' 98765', '98765'],
     ['98765-', '98765'],
     ['0 0', '0'],
+    ['98765', '98765'],
+    ['9876543210', '9876543210'],
+    ['9199976878', '9199976878'],
+    ['91', '91'],
   ])('reads %j as the digits %j', (text, digits) => {
     expect(numberDigits(text)).toBe(digits);
   });
 
-  it.each([
-    'ana',
-    '98a',
-    '+44 20 7946',
-    '+ 91 98765',
-    '9876%',
-    '98_65',
-    '0',
-    '+91',
-    '91',
-    ' - ',
-    '',
-    '٩٨٧',
-    '98765',
-    '9876543210',
-    '9199976878',
-  ])('takes %j for no written number', (text) => {
-    expect(numberDigits(text)).toBeUndefined();
-  });
+  it.each(['ana', '98a', '+44 20 7946', '+ 91 98765', '9876%', '98_65', '0', '+91', ' - ', '', '٩٨٧'])(
+    'takes %j for no written number',
+    (text) => {
+      expect(numberDigits(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('DatabaseServices: numbers however written', () => {
@@ -83,8 +82,8 @@ describe('DatabaseServices: numbers however written', () => {
     expect(ids(home)).toEqual([2, 1, 3, 4]);
     expect(Object.keys(home[3]!)).toEqual(['name', 'id', 'job_title']);
 
-    // Digits typed plainly: the plain answer as it is, in a category too.
-    expect((await s.db.searchByContact('98765')).rows).toEqual(await plain('98765'));
+    // Digits typed plainly: the plain answer first, then the numbers stored with separators.
+    expect(ids((await s.db.searchByContact('98765')).rows)).toEqual([...ids(await plain('98765')), 4]);
     expect((await s.db.searchByContactByCategoryID('98765', 7)).rows).toEqual(await plainInCategory('98765'));
     expect(ids((await s.db.searchByContactByCategoryID('0 98765', 7)).rows)).toEqual([1, 3]);
   });
@@ -117,5 +116,97 @@ describe('DatabaseServices: numbers however written', () => {
     expect(ids((await s.db.searchByContact('90000 00001')).rows)).toEqual([5]);
     s.db.truncatedb();
     expect(ids((await s.db.searchByContact('90000 00001')).rows)).toEqual([]);
+  });
+});
+
+describe('DatabaseServices: the stored digits of the numbers', () => {
+  const NO_DIRECTORY = { categories: [], contacts: [], associate: [], holidays: [], contents: [] };
+  const v = (n: number) => ({ versionNumber: String(n), serverVersion: String(n) });
+
+  /** Digits kept in a trigram index, in a plain table where SQLite has no index module, or not at all (computed per search). */
+  async function numbersStore(kept: 'indexed' | 'plain' | 'computed') {
+    const node = new NodeSqlConnection(':memory:');
+    const noFts: SqlConnection = {
+      open: (o) => node.open(o),
+      execute: (sql, params) => (/fts5|_search/.test(sql) ? Promise.reject(new Error('no such module: fts5')) : node.execute(sql, params)),
+      transaction: (statements) =>
+        statements.some((st) => /fts5|_search/.test(st.sql))
+          ? Promise.reject(new Error('no such module: fts5'))
+          : node.transaction(statements),
+      hasRoom: (bytes) => node.hasRoom(bytes),
+    };
+    const db = new DatabaseServices(kept === 'plain' ? noFts : node, new FakeDialogs(), new FakeConsole(), CONFIG);
+    await db.openDatabase();
+    await db.createTable();
+    if (kept !== 'computed') await db.ensureIndexes();
+    const found = async (text: string) => (await db.searchByContact(text)).rows.map((r) => r['id']);
+    const stored = async () => (await node.execute("SELECT sql FROM sqlite_master WHERE name='contact_numbers'")).rows;
+    return { db, node, conn: kept === 'plain' ? noFts : node, found, stored };
+  }
+
+  /** The digest of a store holding `tables`, as the server would send it for the version. */
+  async function digestOf(tables: DirectoryTables): Promise<TableDigest[]> {
+    const twin = await numbersStore('computed');
+    await twin.db.replaceDirectory(tables, v(1));
+    return Promise.all(
+      DIGEST_TABLES.map(async ({ table, shape }) => {
+        const row = (await twin.node.execute(digestStatement(shape).sql)).item(0);
+        return { table, rows: Number(row['n']), checksum: Number(row['h']) };
+      }),
+    );
+  }
+
+  it.each(['indexed', 'plain', 'computed'] as const)('follows every writer of the contacts, digits %s', async (kept) => {
+    const s = await numbersStore(kept);
+    if (kept !== 'computed')
+      expect(await s.stored()).toEqual([{ sql: expect.stringMatching(kept === 'indexed' ? /fts5/ : /^CREATE TABLE/) }]);
+    const first = [contact(1, { M: '98765 43299', P: null, AP: '' }), contact(2, { M: '', P: '(0365) 445-5667', AP: null })];
+    await s.db.replaceDirectory({ ...NO_DIRECTORY, contacts: first }, v(1));
+    expect(await s.found('9876543299')).toEqual([1]);
+    expect(await s.found('98765-43299')).toEqual([1]);
+    expect(await s.found('3654455667')).toEqual([2]);
+    // Digits never run from one number into the next.
+    expect(await s.found('3299365')).toEqual([]);
+
+    const changed = [contact(1, { M: '90000 00001', S: 'updated' }), contact(2, { S: 'deleted' }), contact(3, { M: '98765 43299' })];
+    const after = [contact(1, { M: '90000 00001' }), contact(3, { M: '98765 43299' })];
+    await s.db.applyChangeSets({ ...NO_DIRECTORY, contacts: changed }, v(2), await digestOf({ ...NO_DIRECTORY, contacts: after }));
+    expect(await s.found('9876543299')).toEqual([3]);
+    expect(await s.found('9000000001')).toEqual([1]);
+    expect(await s.found('3654455667')).toEqual([]);
+
+    s.db.insertUpdateDeleteContact([contact(4, { M: '', AP: '91234 56789' })], '3');
+    expect(await s.found('9123456789')).toEqual([4]);
+
+    const keys = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const;
+    const request = { urls: Object.fromEntries(keys.map((k) => [k, k])) as Record<(typeof keys)[number], string>, silenceMs: 1000 };
+    const staged = await stageTables(
+      s.conn,
+      async (url, _options, read) => {
+        const body = new TextEncoder().encode(JSON.stringify(url === 'contacts' ? [contact(5, { M: '98765 43299' })] : []));
+        await read({ status: 200, length: body.length })(body);
+      },
+      request,
+      new FakeConsole(),
+    );
+    await s.db.swapStaged(staged, v(4));
+    expect(await s.found('9876543299')).toEqual([5]);
+    s.db.truncatedb();
+    expect(await s.found('9876543299')).toEqual([]);
+  });
+
+  it('are made for a store kept before they were, and made again when a writer ran before they were found', async () => {
+    const old = await numbersStore('computed');
+    await old.db.replaceDirectory({ ...NO_DIRECTORY, contacts: [contact(1, { M: '98765 43299' })] }, v(1));
+    expect(await old.stored()).toEqual([]);
+    await old.db.ensureIndexes();
+    expect(await old.found('9876543299')).toEqual([1]);
+
+    // The next start of the app: the digits are in the file, but a write comes before they are found.
+    const next = new DatabaseServices(old.node, new FakeDialogs(), new FakeConsole(), CONFIG);
+    next.insertUpdateDeleteContact([contact(1, { M: '91111 22222', S: 'updated' })], '2');
+    await next.ensureIndexes();
+    expect((await next.searchByContact('9111122222')).rows.map((r) => r['id'])).toEqual([1]);
+    expect((await next.searchByContact('9876543299')).rows).toEqual([]);
   });
 });

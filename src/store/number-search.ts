@@ -1,5 +1,8 @@
+import type { ConsoleLog } from '../platform/ports';
 import type { QueryResult, Row, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import { QueryResult as Result } from '../platform/sqlite';
+import { errorJson } from './errors';
+import { trigramQuery } from './search-index';
 
 // Numbers however written: a text of only digits, spaces, dashes, dots and brackets, with an
 // optional leading +91, 91 or 0, also finds the contacts whose numbers hold its digits, whatever
@@ -12,12 +15,13 @@ const MOBILE_LENGTH = 10;
 
 /**
  * The digits a number text stands for, its prefix dropped; undefined for any other text. Digits
- * typed plainly are already found in the mobiles by the plain search and keep its answer as it
- * is: only a leading 0, or a leading 91 before a whole mobile, makes them a written number.
+ * typed plainly stand for themselves: a leading 0, or a leading 91 before a whole mobile, is the
+ * only prefix they lose.
  */
 export function numberDigits(text: string): string | undefined {
   if (!NUMBER_TEXT.test(text) || !/\d/.test(text)) return undefined;
-  if (/^\d+$/.test(text) && !text.startsWith('0') && !(text.startsWith('91') && text.length > MOBILE_LENGTH)) return undefined;
+  const plainDigits = /^\d+$/.test(text);
+  if (plainDigits && !text.startsWith('0') && !(text.startsWith('91') && text.length > MOBILE_LENGTH)) return text;
   const compact = text.replace(/[\s\-.()]/g, '');
   const digits = compact.replace(PREFIX, '');
   return digits === '' ? undefined : digits;
@@ -25,16 +29,28 @@ export function numberDigits(text: string): string | undefined {
 
 /** A number column with only its digits: the separators a directory prints are dropped. */
 const digitsOf = (column: string) =>
-  `replace(replace(replace(replace(replace(replace(${column},' ',''),'-',''),'.',''),'(',''),')',''),'+','')`;
+  `replace(replace(replace(replace(replace(replace(ifnull(${column},''),' ',''),'-',''),'.',''),'(',''),')',''),'+','')`;
+/** The digits of a contact's three numbers, apart, so that no match runs from one number into the next. */
+const CONTACT_DIGITS = `${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||${digitsOf('alt_phone')}`;
 
-// The home search's digits live in a table of the connection's own, built when a number search
-// first needs it and again after the contacts changed: it is derived, never stored in the file.
-const CREATE_DIGITS = 'CREATE TEMP TABLE IF NOT EXISTS contact_digits(id INTEGER PRIMARY KEY, numbers TEXT)';
-const CLEAR_DIGITS = 'DELETE FROM temp.contact_digits';
-const FILL_DIGITS = `INSERT INTO temp.contact_digits(id,numbers) SELECT id, ${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||${digitsOf('alt_phone')} FROM contacts`;
+// The digits live in the store beside the contacts (rowid = contact id), written by the same
+// transactions that write the contacts, so a number's first key reads an index like any other
+// key. A trigram index where the SQLite has one, else a plain table scanned in id order.
+const NUMBERS_TABLE = "SELECT sql FROM sqlite_master WHERE type='table' AND name='contact_numbers'";
+const NUMBERS_PROBE = 'SELECT rowid FROM contact_numbers WHERE contact_numbers MATCH \'"000"\' LIMIT 1';
+const DROP_NUMBERS = 'DROP TABLE IF EXISTS contact_numbers';
+const CREATE_INDEXED = "CREATE VIRTUAL TABLE contact_numbers USING fts5(numbers, tokenize='trigram', detail='none')";
+const CREATE_PLAIN = 'CREATE TABLE contact_numbers(id INTEGER PRIMARY KEY, numbers TEXT)';
+const FILL_NUMBERS = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts`;
+const ID_LIST = 'SELECT value FROM json_each(?)';
+const CLEAR_SOME = `DELETE FROM contact_numbers WHERE rowid IN (${ID_LIST})`;
+const FILL_SOME = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts WHERE id IN (${ID_LIST})`;
 
-const HOME_NUMBERS =
-  'SELECT C.name,C.id,C.job_title FROM temp.contact_digits AS N JOIN contacts AS C ON C.id=N.id WHERE N.numbers LIKE ? ORDER BY N.id LIMIT ?';
+const HOME_INDEXED =
+  'SELECT C.name,C.id,C.job_title FROM contact_numbers AS N JOIN contacts AS C ON C.id=N.rowid WHERE contact_numbers MATCH ? AND N.numbers LIKE ? ORDER BY N.rowid LIMIT ?';
+const HOME_STORED =
+  'SELECT C.name,C.id,C.job_title FROM contact_numbers AS N JOIN contacts AS C ON C.id=N.rowid WHERE N.numbers LIKE ? ORDER BY N.rowid LIMIT ?';
+const HOME_SCAN = `SELECT name,id,job_title FROM contacts WHERE ${CONTACT_DIGITS} LIKE ? ORDER BY id LIMIT ?`;
 const CATEGORY_NUMBERS = `SELECT C.id,C.name,C.job_title,C.email FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and ${digitsOf('C.mobile')} LIKE ? ORDER BY C.id LIMIT ?`;
 
 export const HOME_LIMIT = 50;
@@ -54,34 +70,102 @@ export function withNumberMatches(plain: QueryResult, matches: QueryResult, limi
   return new Result(rows);
 }
 
-/** The number matches of both searches; the home search's digits table is kept in line lazily. */
-export class NumberSearch {
-  private fresh = false;
+type Kind = 'indexed' | 'plain';
 
-  constructor(private readonly conn: SqlConnection) {}
+/**
+ * The stored digits of the contacts' numbers. A store without them (one shipped before they were
+ * kept) gets them at start-up; until then, and where they cannot be made, searches compute the
+ * digits of every contact.
+ */
+export class NumberIndex {
+  private kind: Kind | undefined;
+  private state: 'absent' | 'pending' | 'ready' | 'unavailable' = 'absent';
+  /** A writer changed contacts while the stored digits could not be kept with it. */
+  private stale = false;
 
-  /** After any change to contacts: the digits table is built again before its next use. */
-  invalidate(): void {
-    this.fresh = false;
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly log: ConsoleLog,
+  ) {}
+
+  /** Finds the stored digits, making them where missing or out of date. */
+  async ensure(): Promise<void> {
+    if (this.state !== 'absent') return;
+    this.state = 'pending';
+    let kind = await this.found();
+    while (kind === undefined || this.stale) {
+      this.stale = false;
+      kind = await this.make();
+      if (kind === undefined) {
+        this.state = 'unavailable';
+        return;
+      }
+    }
+    this.kind = kind;
+    this.state = 'ready';
+  }
+
+  /** The statements that write the digits of every contact again, after a writer replaced them. */
+  rebuild(): SqlStatement[] {
+    if (this.state !== 'ready' || !this.kind) return this.missed();
+    return [{ sql: DROP_NUMBERS }, { sql: this.kind === 'indexed' ? CREATE_INDEXED : CREATE_PLAIN }, { sql: FILL_NUMBERS }];
+  }
+
+  /** The statements that write the digits of these contacts again, after a writer added, changed or removed them. */
+  update(ids: readonly number[]): SqlStatement[] {
+    if (this.state !== 'ready') return this.missed();
+    if (ids.length === 0) return [];
+    const list = JSON.stringify(ids);
+    return [
+      { sql: CLEAR_SOME, params: [list] },
+      { sql: FILL_SOME, params: [list] },
+    ];
   }
 
   /** Contacts whose mobile, phone or alternate number holds the digits, by id. */
-  async home(digits: string, limit: number): Promise<QueryResult> {
-    if (!this.fresh) {
-      // Marked before the build runs: a change submitted meanwhile invalidates it again.
-      this.fresh = true;
-      const build: SqlStatement[] = [{ sql: CREATE_DIGITS }, { sql: CLEAR_DIGITS }, { sql: FILL_DIGITS }];
-      await this.conn.transaction(build).catch((error: unknown) => {
-        this.fresh = false;
-        throw error;
-      });
-    }
-    return this.conn.execute(HOME_NUMBERS, [like(digits), limit]);
+  home(digits: string, limit: number): Promise<QueryResult> {
+    const pattern = like(digits);
+    if (this.state !== 'ready') return this.conn.execute(HOME_SCAN, [pattern, limit]);
+    if (this.kind === 'indexed' && digits.length >= 3) return this.conn.execute(HOME_INDEXED, [trigramQuery(digits), pattern, limit]);
+    return this.conn.execute(HOME_STORED, [pattern, limit]);
   }
 
   /** Contacts linked to the category whose mobile holds the digits, by id. */
   category(digits: string, categoryId: SqlValue, limit: number): Promise<QueryResult> {
     return this.conn.execute(CATEGORY_NUMBERS, [categoryId, like(digits), limit]);
+  }
+
+  /** Not kept by this write: made again when next found. */
+  private missed(): SqlStatement[] {
+    if (this.state === 'absent' || this.state === 'pending') this.stale = true;
+    return [];
+  }
+
+  private async found(): Promise<Kind | undefined> {
+    const table = await this.conn.execute(NUMBERS_TABLE).catch(() => undefined);
+    const sql = table?.length ? String(table.item(0)['sql'] ?? '') : undefined;
+    if (sql === undefined) return undefined;
+    if (!/fts5/i.test(sql)) return 'plain';
+    // A file made where the index module was, opened where it is not.
+    return (await this.conn.execute(NUMBERS_PROBE).then(
+      () => true,
+      () => false,
+    ))
+      ? 'indexed'
+      : undefined;
+  }
+
+  private async make(): Promise<Kind | undefined> {
+    for (const kind of ['indexed', 'plain'] as const) {
+      const create = kind === 'indexed' ? CREATE_INDEXED : CREATE_PLAIN;
+      try {
+        await this.conn.transaction([{ sql: DROP_NUMBERS }, { sql: create }, { sql: FILL_NUMBERS }]);
+        return kind;
+      } catch (error) {
+        this.log.log(`Stored number digits (${kind}) unavailable: ` + errorJson(error));
+      }
+    }
+    return undefined;
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type CheckedRecord,
 } from './columns';
 import { StoreFullError, spaceFailure } from './errors';
+import type { NumberIndex } from './number-search';
 import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
 import type { StagedTable, StageOptions, StageRequest } from './stream-load';
@@ -120,6 +121,7 @@ export async function replaceDirectory(
   tables: DirectoryTables,
   version: DirectoryVersion,
   options: ReplaceOptions,
+  numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
   const planned: Planned[] = DIRECTORY.map(({ key, shape }) => {
     const records = firstOfEachId(shape, readRecords(shape, tables[key], log), log);
@@ -131,7 +133,7 @@ export async function replaceDirectory(
     statements: shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records),
     reported: shape !== CONTENTS,
   }));
-  return commitSwap(conn, log, searchIndex, fills, [], version);
+  return commitSwap(conn, log, searchIndex, fills, [], version, numbers);
 }
 
 /** The statements that fill one table in a swap; `reported` ones log their outcome. */
@@ -152,6 +154,7 @@ export async function commitSwap(
   fills: readonly TableFill[],
   after: readonly SqlStatement[],
   version: DirectoryVersion,
+  numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
   const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
   const parts: { key: keyof DirectoryTables; from: number; to: number; reported: boolean }[] = [];
@@ -161,6 +164,7 @@ export async function commitSwap(
     parts.push({ key, from, to: statements.length, reported });
   }
   if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
+  if (numbers) statements.push(...numbers.rebuild());
   for (const type of VERSIONED_TYPES) {
     log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
     statements.push(versionStatement(version.versionNumber, type, version.serverVersion));

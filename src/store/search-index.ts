@@ -27,7 +27,7 @@ const MAX_TRIGRAMS = 32;
  * so that no character is query syntax. A row holding all of them is only a candidate; the
  * search's own LIKE conditions decide.
  */
-function trigramQuery(text: string): string {
+export function trigramQuery(text: string): string {
   const chars = [...text];
   const starts: number[] = [];
   for (let i = 0; i + 3 <= chars.length; i += 3) starts.push(i);

@@ -33,7 +33,9 @@ async function store() {
   const dump = async () => {
     const out: Record<string, unknown> = {};
     for (const t of (
-      await conn.execute("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'contacts_search%' ORDER BY name")
+      await conn.execute(
+        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'contacts_search%' AND name NOT LIKE 'contact_numbers_%' ORDER BY name",
+      )
     ).rows)
       out[String(t['name'])] = (await conn.execute(`SELECT * FROM "${String(t['name'])}" ORDER BY rowid`)).rows;
     out['found'] = (await db.searchByContact('Ångs')).rows;

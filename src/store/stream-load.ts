@@ -5,6 +5,7 @@ import type { AnswerHead, BodyReader } from '../platform/fetch-body';
 import { Utf8Pieces } from '../platform/fetch-body';
 import { additionStatements, ROWS_PER_INSERT } from './bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from './columns';
+import type { NumberIndex } from './number-search';
 import type { SearchIndex } from './search-index';
 import { commitSwap, DIRECTORY, refuseLoss, type DirectoryTables, type DirectoryVersion, type ReplaceOptions } from './replace';
 
@@ -211,6 +212,7 @@ export async function swapStaged(
   staged: readonly StagedTable[],
   version: DirectoryVersion,
   options: ReplaceOptions,
+  numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
   const arrivals = DIRECTORY.map(({ key, shape }) => {
     const table = staged.find((t) => t.key === key);
@@ -233,6 +235,7 @@ export async function swapStaged(
     fills,
     DROP_STAGED.map((sql) => ({ sql })),
     version,
+    numbers,
   );
 }
 
