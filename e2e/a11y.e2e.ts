@@ -313,6 +313,87 @@ describe('keyboard, zoom and taps', () => {
     ]);
   });
 
+  it("puts the focus on the chosen screen's title after a menu choice, on the menu button after Escape, and rings it", async () => {
+    const { page } = phone;
+    await home(page);
+    const menuButton = 'ion-nav > :not(.ion-page-hidden) ion-menu-button';
+    const menuOpen = () => page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false);
+    const ring = () =>
+      page.evaluate(() => {
+        // An Ionic control is the focused element while its shadow tree's button holds the focus.
+        const style = getComputedStyle(document.activeElement!);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      });
+
+    await page.locator('app-home .home-search input').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu-button');
+    await page.keyboard.press('Enter');
+    // The menu takes the focus itself once it is open.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-item')?.innerText.trim())).toBe('Home');
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-item')?.classList.contains('ion-focused'))).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!.closest('ion-item')!).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Escape');
+    await expect.poll(menuOpen).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu-button');
+    expect(await ring()).toBe(true);
+
+    await page.locator(menuButton).click();
+    await expect.poll(menuOpen).toBe(true);
+    await page.locator('ion-menu ion-item', { hasText: 'Contact us' }).click();
+    await onTop(page, 'app-contactus');
+    await expect.poll(menuOpen).toBe(false);
+    await expect.poll(() => focusedIn(page, 'app-contactus ion-title')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Home');
+    expect(await ring()).toBe(true);
+  });
+
+  it('at 200% keeps every menu entry whole and on screen, and a framed title more than a stub', async () => {
+    const { page } = phone;
+    await home(page);
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      await page.locator('ion-nav > :not(.ion-page-hidden) ion-menu-button').click();
+      await page.locator('ion-menu ion-item').first().waitFor({ state: 'visible' });
+      await settled(page);
+      const entries = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-menu ion-label')].map((label) => {
+            const text = label.firstChild as Text;
+            const words = [...text.data.matchAll(/\S+/g)].map((w) => {
+              const range = document.createRange();
+              range.setStart(text, w.index!);
+              range.setEnd(text, w.index! + w[0].length);
+              const boxes = [...range.getClientRects()];
+              return boxes.length === 1 && boxes[0]!.left >= 0 && boxes[0]!.right <= window.innerWidth + 0.5;
+            });
+            return { entry: text.data.trim(), whole: words.every(Boolean), fits: label.scrollWidth <= label.clientWidth };
+          }),
+        );
+      // Polled: the menu slides in from off screen.
+      await expect
+        .poll(entries)
+        .toEqual(
+          ['Home', 'Check for updates', 'Rate us', 'Contact us', 'About Zarvo Diary'].map((entry) => ({ entry, whole: true, fits: true })),
+        );
+      await screenshot(page, 'a11y-zoom-200-menu');
+      await page.locator('ion-menu ion-item', { hasText: 'Contact us' }).click();
+      await onTop(page, 'app-contactus');
+      const title = await top(page, 'app-contactus')
+        .locator('ion-title')
+        .evaluate((t) => {
+          const box = t.shadowRoot!.querySelector('.toolbar-title')!;
+          return { cut: box.scrollWidth > box.clientWidth, text: (t as HTMLElement).innerText };
+        });
+      expect(title).toEqual({ cut: false, text: expect.stringMatching(/^ZARVO\s+DIARY$/) });
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('allows pinch zoom, and at 200% keeps the home segments on screen and wraps labels between words', async () => {
     const { page } = phone;
     await home(page);

@@ -25,6 +25,7 @@ import { Navigation, ScreenName } from './navigation';
 import { BrowserBack } from './back-button-rule';
 import { StartUp } from './start-up';
 import { IonicNavigation } from './ionic-navigation';
+import { MenuFocus } from './menu-focus';
 
 export interface MenuEntry {
   title: string;
@@ -92,6 +93,7 @@ export class MyApp implements AfterViewInit {
   private readonly startUp = inject(StartUp);
   /** Told of every screen change and menu move, for the browser's back button. */
   readonly browserBack = inject(BrowserBack);
+  readonly menuFocus = new MenuFocus(() => document.getElementById('main-nav'));
 
   constructor() {
     addIcons({ personOutline, syncOutline, starOutline, callOutline, informationCircleOutline });
@@ -153,6 +155,6 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(entry: MenuEntry): void {
-    void this.nav.setRoot(entry.component);
+    this.menuFocus.chose(this.nav.setRoot(entry.component));
   }
 }
