@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GENERAL, OPTIONAL, holidaysOf, pages } from '../data/pages';
 import { writeSample, wholeNumber, type ContentRecord, type Sample } from '../data/sample';
 import { startTestServer } from '../server/testing';
-import { DEFAULT_CONFIG, buildConfig } from '../src/app/config';
+import { DEFAULT_CONFIG, buildConfig } from '../src/services/config';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';

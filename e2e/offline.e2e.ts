@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
-import { SCREEN_UNAVAILABLE } from '../src/app/navigation';
+import { SCREEN_UNAVAILABLE } from '../src/app/screens';
 import { NEW_VERSION_READY } from '../src/services/app-updates';
 import { appWith, fromMenu, onTop, openTile, removeTempDirs, smallDirectory as directory, writeServerSample } from './faults-fixtures';
 import { dropCompressedCopies, offlineReady, openPhone, rewriteCacheManifest, screenshot, texts, type Phone } from './harness';

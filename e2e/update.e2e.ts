@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish } from '../server/store';
 import { startTestServer } from '../server/testing';
-import { buildConfig } from '../src/app/config';
+import { buildConfig } from '../src/services/config';
 import { SERVICE_ROOT } from '../src/wire';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';

@@ -5,7 +5,7 @@ import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { precompress } from '../server/app-files';
-import { DEFAULT_CONFIG, type AppConfig } from '../src/app/config';
+import { DEFAULT_CONFIG, type AppConfig } from '../src/services/config';
 
 const ENV_NAMES: Record<keyof AppConfig, string> = {
   serverBase: 'ZARVO_SERVER_BASE',

@@ -1,8 +1,8 @@
 // The bench page: the app's own store adapter, store service, sync client and refresh, built from
 // the app's sources and run against the app's own worker file, beside a raw sqlite-wasm worker
 // for the baselines. Everything is driven from Node through `window.__zarvoBench`.
-import type { AppConfig } from '../../src/app/config';
-import type { Navigation } from '../../src/app/navigation';
+import type { AppConfig } from '../../src/services/config';
+import type { Navigation } from '../../src/services/navigation';
 import type { Dialogs } from '../../src/platform/ports';
 import type { SqlValue } from '../../src/platform/sqlite';
 import { WebSqlConnection } from '../../src/platform/sqlite-web';

@@ -21,7 +21,7 @@ import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { errorJson } from '../store/errors';
 import { DEVICE_SHELL, DIALOGS } from '../platform/tokens';
-import { Navigation, ScreenName } from './navigation';
+import { Navigation, ScreenName } from '../services/navigation';
 import { BrowserBack } from './back-button-rule';
 import { StartUp } from './start-up';
 import { IonicNavigation } from './ionic-navigation';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHistoryBack, FakeNavigation, FakeSideMenu } from '../testing/fakes';
 import { BrowserBack } from './back-button-rule';
-import type { ScreenName } from './navigation';
+import type { ScreenName } from '../services/navigation';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import type { BackButton, DeviceShell, HistoryBack, SideMenu } from '../platform/ports';
-import type { Navigation } from './navigation';
+import type { Navigation } from '../services/navigation';
 
 /** Above the framework's own handlers (menu 99, navigation 0), so this rule decides. */
 export const BACK_RULE_PRIORITY = 100;

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { CONSOLE_LOG, DIALOGS } from '../platform/tokens';
 import { IonicNavigation } from './ionic-navigation';
-import { SCREENS, SCREEN_UNAVAILABLE, type ScreenLoader, type ScreenName } from './navigation';
+import { type ScreenName } from '../services/navigation';
+import { SCREENS, SCREEN_UNAVAILABLE, type ScreenLoader } from './screens';
 
 class Parent {}
 

@@ -1,7 +1,8 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { CONSOLE_LOG, DIALOGS } from '../platform/tokens';
-import { Navigation, SCREENS, SCREEN_UNAVAILABLE, ScreenName, ScreenParams } from './navigation';
+import { Navigation, ScreenName, ScreenParams } from '../services/navigation';
+import { SCREENS, SCREEN_UNAVAILABLE } from './screens';
 
 /** Navigation over the app's one ion-nav, which MyApp hands over once it exists. */
 @Injectable()

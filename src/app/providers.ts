@@ -66,9 +66,10 @@ import {
   WindowLinks,
 } from '../platform/web';
 import { BrowserBack } from './back-button-rule';
-import { APP_CONFIG, AppConfig, buildConfig } from './config';
+import { APP_CONFIG, AppConfig, buildConfig } from '../services/config';
 import { IonicNavigation } from './ionic-navigation';
-import { Navigation, SCREENS } from './navigation';
+import { Navigation } from '../services/navigation';
+import { SCREENS } from './screens';
 import { SCREEN_LOADERS } from './screens';
 import { StartUp } from './start-up';
 import { ScreenViews } from './screen-views';

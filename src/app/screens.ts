@@ -1,4 +1,11 @@
-import type { ScreenLoader, ScreenName } from './navigation';
+import { InjectionToken, Type } from '@angular/core';
+import type { ScreenName } from '../services/navigation';
+
+/** Said when a screen's code cannot be fetched, e.g. offline before the app was ever cached whole. */
+export const SCREEN_UNAVAILABLE = 'This screen cannot be opened without a connection. Please try again when you are online.';
+
+export type ScreenLoader = () => Promise<Type<unknown>>;
+export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Screens');
 
 // Each screen is its own chunk, loaded the first time it is opened.
 export const SCREEN_LOADERS: Record<ScreenName, ScreenLoader> = {

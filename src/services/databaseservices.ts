@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './config';
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import { applyChangeSets } from '../store/apply-changes';

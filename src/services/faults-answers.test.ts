@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildConfig } from '../app/config';
+import { buildConfig } from './config';
 import { FakeConsole, FakeDialogs, FakeNetwork, FakeNavigation } from '../testing/fakes';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { QueryResult, SqlStatement } from '../platform/sqlite';

@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from './navigation';
 import type { Timers } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import type { ConnectivityService } from './connectivityservice';

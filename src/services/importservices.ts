@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './config';
 import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import { DIRECTORY } from '../store/replace';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseSnapshot, contact, removeTempDirs, writeFirstSnapshot, writeSnapshot } from '../../server/test-fixtures';
 import { publish } from '../../server/store';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { buildConfig } from '../app/config';
+import { buildConfig } from './config';
 import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork, FakeTimers } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../app/config';
-import type { Navigation } from '../app/navigation';
+import type { AppConfig } from './config';
+import type { Navigation } from './navigation';
 import { HttpFailure, type ConsoleLog, type Dialogs, type LoadingOverlay, type Timers } from '../platform/ports';
 import { SqlError } from '../platform/sqlite';
 import { ChangeSetsRefused } from '../store/apply-changes';

@@ -22,7 +22,7 @@ import type {
   SideMenu,
   Timers,
 } from '../platform/ports';
-import { Navigation, type ScreenName, type ScreenParams } from '../app/navigation';
+import { Navigation, type ScreenName, type ScreenParams } from '../services/navigation';
 
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];

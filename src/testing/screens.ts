@@ -4,8 +4,8 @@ import '@angular/compiler';
 import { Injector, Provider, Type, runInInjectionContext } from '@angular/core';
 import { BrowserBack } from '../app/back-button-rule';
 import { StartUp } from '../app/start-up';
-import { APP_CONFIG, buildConfig, type AppConfig } from '../app/config';
-import { Navigation } from '../app/navigation';
+import { APP_CONFIG, buildConfig, type AppConfig } from '../services/config';
+import { Navigation } from '../services/navigation';
 import { ScreenViews } from '../app/screen-views';
 import {
   FakeAnalytics,

@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, menu } from 'ionicons/icons';
-import { APP_CONFIG } from '../config';
+import { APP_CONFIG } from '../../services/config';
 import { OUTSIDE_LINKS } from '../../platform/tokens';
 
 /** The header and footer around every screen but the home screen. */

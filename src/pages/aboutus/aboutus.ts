@@ -2,9 +2,9 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../services/config';
 import { FrameComponent } from '../../app/frame/frame.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { OUTSIDE_LINKS } from '../../platform/tokens';
 

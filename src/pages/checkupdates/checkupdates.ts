@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { syncOutline } from 'ionicons/icons';
 import { FrameComponent } from '../../app/frame/frame.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { DIALOGS, TIMERS } from '../../platform/tokens';
 import { ConnectivityService } from '../../services/connectivityservice';

@@ -2,9 +2,9 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../services/config';
 import { FrameComponent } from '../../app/frame/frame.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 
 /** Who to write to with suggestions; the card's values are plain text, not links. */

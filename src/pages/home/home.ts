@@ -16,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { apps, book, calendar, informationCircle, logoFacebook, logoTwitter, logoWhatsapp, people } from 'ionicons/icons';
 import { installBackButtonRule } from '../../app/back-button-rule';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../services/config';
 import {
   MonthCalendarComponent,
   holidayDay,
@@ -26,7 +26,7 @@ import {
   type RangeChangedEvent,
   type TimeSelectedEvent,
 } from '../../app/month-calendar/month-calendar.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
 import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT, byId } from '../../app/long-list/long-list';

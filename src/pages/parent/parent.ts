@@ -4,7 +4,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { FrameComponent } from '../../app/frame/frame.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
 import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT } from '../../app/long-list/long-list';

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { APP_CONFIG } from '../../app/config';
+import { APP_CONFIG } from '../../services/config';
 import { FrameComponent } from '../../app/frame/frame.component';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { OUTSIDE_LINKS } from '../../platform/tokens';
 
 /** Sends the user to the app's store listing; its own page keeps the information address. */

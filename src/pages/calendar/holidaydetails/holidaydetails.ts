@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { FrameComponent } from '../../../app/frame/frame.component';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../services/navigation';
 import { UpperPipe } from '../../../app/upper.pipe';
 import type { Row } from '../../../platform/sqlite';
 import { DatabaseServices } from '../../../services/databaseservices';

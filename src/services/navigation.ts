@@ -1,5 +1,3 @@
-import { InjectionToken, Type } from '@angular/core';
-
 /** The screens the navigation stack can build, by name. */
 export type ScreenName =
   'HomePage' | 'Parent' | 'Profile' | 'Checkupdate' | 'Holidaytype' | 'Holidaydetails' | 'Contents' | 'Rateus' | 'Contactus' | 'Aboutus';
@@ -26,9 +24,3 @@ export abstract class Navigation {
   /** Whether a screen lies below the top one. */
   abstract canGoBack(): Promise<boolean>;
 }
-
-/** Said when a screen's code cannot be fetched, e.g. offline before the app was ever cached whole. */
-export const SCREEN_UNAVAILABLE = 'This screen cannot be opened without a connection. Please try again when you are online.';
-
-export type ScreenLoader = () => Promise<Type<unknown>>;
-export const SCREENS = new InjectionToken<Record<ScreenName, ScreenLoader>>('Screens');
