@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answer, currentVersion, loadSnapshot, openServerStore, publish, versionDigest, type ServerStore } from './store';
 import { DIGEST_TABLES, digestStatement } from '../src/store/digest';
-import type { DirectoryTables } from '../src/store/replace';
+import type { DirectoryTables } from '../src/store/directory';
 import { openStore } from '../src/testing/store';
 import { TABLE_KEYS, TABLE_NAMES, type WireRecord } from '../src/wire';
 import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot, type Snapshot } from './test-fixtures';

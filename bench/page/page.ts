@@ -11,7 +11,7 @@ import type { ConnectivityService } from '../../src/services/connectivityservice
 import { DatabaseServices } from '../../src/services/databaseservices';
 import { ImportService } from '../../src/services/importservices';
 import { RefreshService } from '../../src/services/refresh';
-import type { DirectoryTables } from '../../src/store/replace';
+import type { DirectoryTables } from '../../src/store/directory';
 // The app adds these at start-up; the raw store gets them too, so both stores are the same.
 import { INDEXES } from '../../src/store/schema';
 import { SERVICE_ROOT, tablePath, type KeyOf, type TableName } from '../../src/wire';

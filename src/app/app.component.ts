@@ -19,12 +19,12 @@ import { addIcons } from 'ionicons';
 import { callOutline, informationCircleOutline, personOutline, starOutline, syncOutline } from 'ionicons/icons';
 import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
-import { errorJson } from '../store/errors';
+import { errorJson } from '../platform/sqlite';
 import { DEVICE_SHELL, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName } from '../services/navigation';
 import { BrowserBack } from './back-button-rule';
 import { StartUp } from './start-up';
-import { IonicNavigation } from './ionic-navigation';
+import { NAVIGATION_HOST } from './ionic-navigation';
 import { MenuFocus } from './menu-focus';
 
 export interface MenuEntry {
@@ -86,6 +86,8 @@ export class MyApp implements AfterViewInit {
   starting = true;
 
   private readonly nav = inject(Navigation);
+  /** Absent where no ion-nav carries the screens (screen tests). */
+  private readonly navHost = inject(NAVIGATION_HOST, { optional: true });
   private readonly db = inject(DatabaseServices);
   private readonly device = inject(DEVICE_SHELL);
   private readonly dialogs = inject(DIALOGS);
@@ -104,11 +106,9 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.nav instanceof IonicNavigation) {
-      this.nav.attach(this.navElement);
-      // The home screen's code loads while the store opens.
-      this.nav.prefetch('HomePage');
-    }
+    this.navHost?.attach(this.navElement);
+    // The home screen's code loads while the store opens.
+    this.navHost?.prefetch('HomePage');
     void this.start();
   }
 

@@ -1,12 +1,20 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { CONSOLE_LOG, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName, ScreenParams } from '../services/navigation';
 import { SCREENS, SCREEN_UNAVAILABLE } from './screens';
 
+/** What the app's frame hands its ion-nav to, once it exists. */
+export interface NavigationHost {
+  attach(nav: IonNav): void;
+  prefetch(screen: ScreenName): void;
+}
+
+export const NAVIGATION_HOST = new InjectionToken<NavigationHost>('NavigationHost');
+
 /** Navigation over the app's one ion-nav, which MyApp hands over once it exists. */
 @Injectable()
-export class IonicNavigation extends Navigation {
+export class IonicNavigation extends Navigation implements NavigationHost {
   private readonly loaders = inject(SCREENS);
   private readonly dialogs = inject(DIALOGS);
   private readonly log = inject(CONSOLE_LOG);
@@ -27,7 +35,6 @@ export class IonicNavigation extends Navigation {
     for (const run of this.pendingWhileDetached.splice(0)) run();
   }
 
-  /** Starts loading a screen's code now, so that opening it later waits for nothing. */
   prefetch(screen: ScreenName): void {
     void this.load(screen).catch(() => undefined);
   }

@@ -34,7 +34,8 @@ import type {
 import { ServiceWorkerUpdates } from '../platform/service-worker-updates';
 import { NativeSqlConnection } from '../platform/sqlite-native';
 import type { SqlConnection } from '../platform/sqlite';
-import { WebSqlConnection } from '../platform/sqlite-web';
+import { takeStoreWorker, WebSqlConnection } from '../platform/sqlite-web';
+import { spawnStoreWorker } from '../sync/store-worker';
 import {
   ANALYTICS,
   APP_UPDATES,
@@ -67,7 +68,7 @@ import {
 } from '../platform/web';
 import { BrowserBack } from './back-button-rule';
 import { APP_CONFIG, AppConfig, buildConfig } from '../services/config';
-import { IonicNavigation } from './ionic-navigation';
+import { IonicNavigation, NAVIGATION_HOST } from './ionic-navigation';
 import { Navigation } from '../services/navigation';
 import { SCREENS } from './screens';
 import { SCREEN_LOADERS } from './screens';
@@ -96,7 +97,11 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: SCREENS, useValue: SCREEN_LOADERS },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
-    { provide: SQL_CONNECTION, useFactory: (): SqlConnection => (native ? new NativeSqlConnection() : new WebSqlConnection()) },
+    { provide: NAVIGATION_HOST, useExisting: IonicNavigation },
+    {
+      provide: SQL_CONNECTION,
+      useFactory: (): SqlConnection => (native ? new NativeSqlConnection() : new WebSqlConnection(() => takeStoreWorker(spawnStoreWorker))),
+    },
     { provide: HTTP_CLIENT, useFactory: () => (native ? new NativeHttpClient() : new FetchHttpClient()) },
     { provide: NETWORK_STATE, useFactory: () => (native ? new NativeNetworkState() : new BrowserNetworkState()) },
     { provide: PHOTO_FILES, useFactory: () => (native ? new NativePhotoFiles() : new CachePhotoFiles()) },

@@ -24,14 +24,17 @@ export interface HttpGetOptions {
 
 /**
  * Why a request gave no answer: the server could not be reached, it fell silent, the answer was cut
- * off, it could not be read as text, or the caller ended it.
+ * off, it could not be read as text, or the caller ended it. An answer that came but is of no use
+ * fails as 'error-status' (with its status) or 'refused' (not what the service sends); the HTTP
+ * client itself never rejects with those two.
  */
-export type HttpFailureKind = 'unreachable' | 'silent' | 'cut-off' | 'unreadable' | 'aborted';
+export type HttpFailureKind = 'unreachable' | 'silent' | 'cut-off' | 'unreadable' | 'aborted' | 'error-status' | 'refused';
 
 export class HttpFailure extends Error {
   constructor(
     message: string,
     readonly kind: HttpFailureKind,
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'HttpFailure';

@@ -1,10 +1,7 @@
 import { constants, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { registerDigestFunctions } from '../store/digest';
-import { stageTables, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
-import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
-import { fetchBody } from './fetch-body';
+import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue, type JobOptions, type StoreJob } from './sqlite';
 
 export const IN_MEMORY = ':memory:';
 
@@ -34,7 +31,7 @@ export class NodeSqlConnection implements SqlConnection {
     return this.enqueue(() => {
       this.close();
       const db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
-      registerDigestFunctions((name, fn) => db.function(name, { deterministic: true, varargs: true }, fn));
+      for (const { name, fn } of options.functions ?? []) db.function(name, { deterministic: true, varargs: true }, fn);
       this.db = db;
     });
   }
@@ -63,9 +60,13 @@ export class NodeSqlConnection implements SqlConnection {
     return true;
   }
 
-  /** The same streamed load as the browser's worker runs, here on Node's fetch. */
-  stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
-    return stageTables(this, fetchBody, request, options.log ?? { log: () => undefined }, options);
+  /** The jobs the browser's worker runs, here in the same process (a load on Node's fetch). */
+  runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options: JobOptions<P> = {}): Promise<O> {
+    return job.run(this, input, {
+      signal: options.signal ?? new AbortController().signal,
+      log: options.log ?? { log: () => undefined },
+      progress: (update) => options.onProgress?.(update),
+    });
   }
 
   /** Closes the file once every statement submitted so far has run. */

@@ -1,4 +1,4 @@
-import type { StagedTable, StageErrorWire, StageProgress, StageRequest } from '../store/stream-load';
+import type { WireError } from './error-wire';
 import type { SqlValue } from './sqlite';
 
 export interface WireResult {
@@ -6,16 +6,19 @@ export interface WireResult {
   rowsAffected: number;
 }
 
-export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; createFrom?: string }
-  | { id: number; op: 'exec'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'tx'; statements: readonly { sql: string; params?: readonly SqlValue[] }[] }
-  | { id: number; op: 'room'; bytes: number }
-  | { id: number; op: 'stage'; request: StageRequest }
-  // Taken at once, not in turn: it ends the load `stage` started under that id.
-  | { id: number; op: 'stop-stage'; stage: number; reason: string };
+/** What the page asks of the store's worker; each answers with the value noted. */
+export type StoreCall =
+  | { op: 'open'; name: string; createFrom?: string } // nothing
+  | { op: 'exec'; sql: string; params?: readonly SqlValue[] } // WireResult
+  | { op: 'tx'; statements: readonly { sql: string; params?: readonly SqlValue[] }[] } // WireResult[]
+  | { op: 'room'; bytes: number } // boolean
+  | { op: 'job'; job: string; input: unknown }; // the job's result
 
-export type WorkerReply =
-  | { id: number; ok: true; results: WireResult[]; staged?: StagedTable[] }
-  | { id: number; ok: false; error: { message: string; code: string; name: string } & StageErrorWire }
-  | { id: number; progress: StageProgress };
+/**
+ * A call, or the end of one: `stop` is taken at once, not in turn, and ends the job the call of
+ * that id started (other calls run to their end).
+ */
+export type WorkerRequest = ({ id: number } & StoreCall) | { id: number; stop: string };
+
+/** Any number of progress replies, then one value or one error. */
+export type WorkerReply = { id: number; progress: unknown } | { id: number; value: unknown } | { id: number; error: WireError };

@@ -1,10 +1,22 @@
-import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue, StoreUnavailableError } from './sqlite';
-import { stageErrorOf, type StagedTable, type StageOptions, type StageProgress, type StageRequest } from '../store/stream-load';
-import type { WorkerReply, WorkerRequest } from './sqlite-web-protocol';
+import { decodeError } from './error-wire';
+import {
+  OpenOptions,
+  QueryResult,
+  SqlConnection,
+  SqlStatement,
+  SqlValue,
+  StoreUnavailableError,
+  type JobOptions,
+  type StoreJob,
+} from './sqlite';
+import type { StoreCall, WireResult, WorkerReply, WorkerRequest } from './sqlite-web-protocol';
 
-type Done = Extract<WorkerReply, { ok: true }>;
-type Pending = { resolve: (reply: Done) => void; reject: (error: Error) => void; progress?: (progress: StageProgress) => void };
-type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; progress?: (update: unknown) => void };
+
+interface CallOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (update: unknown) => void;
+}
 
 /** The browser's store: a worker running sqlite-wasm; the worker keeps submission order. */
 export class WebSqlConnection implements SqlConnection {
@@ -12,7 +24,8 @@ export class WebSqlConnection implements SqlConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {
+  /** @param makeWorker starts the store's worker (see `prestartWebStore`). */
+  constructor(private readonly makeWorker: () => Worker) {
     // Spawned at once: the worker loads SQLite while the rest of the app starts.
     if (typeof Worker !== 'undefined') this.ensureWorker();
   }
@@ -20,58 +33,45 @@ export class WebSqlConnection implements SqlConnection {
   async open(options: OpenOptions): Promise<void> {
     if (typeof Worker === 'undefined') throw new StoreUnavailableError('This browser cannot run the offline store (no Web Workers).');
     const createFrom = options.createFromLocation ? new URL(options.createFromLocation, document.baseURI).href : undefined;
-    await this.send({ op: 'open', name: options.name, createFrom });
+    // The worker defines the statements' functions itself, as its entry was given them.
+    await this.call({ op: 'open', name: options.name, createFrom });
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
-    const reply = await this.send({ op: 'exec', sql, params });
-    const result = reply.results[0];
-    return new QueryResult(result?.rows ?? [], result?.rowsAffected ?? 0);
+    const result = (await this.call({ op: 'exec', sql, params })) as WireResult;
+    return new QueryResult(result.rows, result.rowsAffected);
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
-    const reply = await this.send({ op: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params })) });
-    return reply.results.map((r) => new QueryResult(r.rows, r.rowsAffected));
+    const results = (await this.call({ op: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params })) })) as WireResult[];
+    return results.map((r) => new QueryResult(r.rows, r.rowsAffected));
   }
 
   async hasRoom(bytes: number): Promise<boolean> {
-    const reply = await this.send({ op: 'room', bytes });
-    return reply.results[0]?.rows[0]?.['room'] === 1;
+    return (await this.call({ op: 'room', bytes })) === true;
   }
 
-  /** The worker fetches and parses; this page sees only progress and the counts. */
-  async stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
-    const { signal } = options;
-    let id = 0;
-    const stop = () => {
-      const reason: unknown = signal?.reason;
-      this.ensureWorker().postMessage({
-        id: this.nextId++,
-        op: 'stop-stage',
-        stage: id,
-        reason: reason instanceof Error ? reason.message : 'cancelled',
-      } satisfies WorkerRequest);
-    };
-    const reply = this.send({ op: 'stage', request }, options.onProgress, (sent) => {
-      id = sent;
-      if (signal?.aborted) stop();
-      else signal?.addEventListener('abort', stop, { once: true });
-    });
-    try {
-      return (await reply).staged ?? [];
-    } finally {
-      signal?.removeEventListener('abort', stop);
-    }
+  /** The job runs in the worker; this page sees only its progress and result. */
+  async runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options: JobOptions<P> = {}): Promise<O> {
+    const onProgress = options.onProgress as ((update: unknown) => void) | undefined;
+    return (await this.call({ op: 'job', job: job.name, input }, { signal: options.signal, onProgress })) as O;
   }
 
-  private send(request: Request, progress?: (progress: StageProgress) => void, sent?: (id: number) => void): Promise<Done> {
+  /** The one way to the worker: a call, its progress, its end, and a stop when `signal` aborts. */
+  private call(call: StoreCall, options: CallOptions = {}): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, progress });
-      worker.postMessage({ ...request, id } as WorkerRequest);
-      sent?.(id);
-    });
+    const { signal } = options;
+    const stop = () => {
+      const reason: unknown = signal?.reason;
+      worker.postMessage({ id, stop: reason instanceof Error ? reason.message : 'cancelled' } satisfies WorkerRequest);
+    };
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, progress: options.onProgress });
+      worker.postMessage({ id, ...call } satisfies WorkerRequest);
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    }).finally(() => signal?.removeEventListener('abort', stop));
   }
 
   private ensureWorker(): Worker {
@@ -83,13 +83,8 @@ export class WebSqlConnection implements SqlConnection {
       if (!pending) return;
       if ('progress' in reply) return pending.progress?.(reply.progress);
       this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply);
-      else
-        pending.reject(
-          reply.error.code === 'STORE_UNAVAILABLE'
-            ? new StoreUnavailableError(reply.error.message)
-            : (stageErrorOf(reply.error.name, reply.error.message, reply.error) ?? new SqlError(reply.error.message, reply.error.code)),
-        );
+      if ('error' in reply) pending.reject(decodeError(reply.error));
+      else pending.resolve(reply.value);
     });
     worker.addEventListener('error', (event) => {
       const error = new StoreUnavailableError(`The offline store stopped: ${event.message || 'worker error'}`);
@@ -105,18 +100,15 @@ let early: Worker | undefined;
 
 /**
  * Starts the store's worker before the app boots, so SQLite loads alongside the app's own code.
- * The first connection made afterwards takes this worker over.
+ * The first connection made afterwards through `takeStoreWorker` takes this worker over.
  */
-export function prestartWebStore(): void {
-  if (!early && typeof Worker !== 'undefined') early = spawnWorker();
+export function prestartWebStore(spawn: () => Worker): void {
+  if (!early && typeof Worker !== 'undefined') early = spawn();
 }
 
-function defaultWorker(): Worker {
-  const worker = early ?? spawnWorker();
+/** The worker `prestartWebStore` started, else a new one from `spawn`. */
+export function takeStoreWorker(spawn: () => Worker): Worker {
+  const worker = early ?? spawn();
   early = undefined;
   return worker;
-}
-
-function spawnWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }

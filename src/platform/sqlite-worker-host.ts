@@ -1,13 +1,12 @@
 /// <reference lib="webworker" />
-// The store lives in this worker: sqlite-wasm on the opfs-sahpool VFS, which needs no
-// cross-origin isolation and keeps the file across reloads. Messages are handled strictly one
-// after another, so statements run in the order the page submitted them.
+// The store's side of its worker: sqlite-wasm on the opfs-sahpool VFS, which needs no
+// cross-origin isolation and keeps the file across reloads. Calls are handled strictly one after
+// another, so statements run in the order the page submitted them. The worker's entry starts it
+// with the jobs and functions it offers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { registerDigestFunctions } from '../store/digest';
-import { stageTables, type StageRequest } from '../store/stream-load';
-import { QueryResult, type SqlValue } from './sqlite';
-import type { WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
-import { fetchBody } from './fetch-body';
+import { encodeError } from './error-wire';
+import { QueryResult, StoreUnavailableError, type SqlFunction, type SqlValue, type StoreJob } from './sqlite';
+import type { StoreCall, WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -19,18 +18,35 @@ let openFailure: Error | undefined;
 const prepared = new Map<string, Statement>();
 let queue: Promise<void> = Promise.resolve();
 
-// Loads under way, by the id of their request, so that a stop reaches one while it waits on the network.
-const stages = new Map<number, AbortController>();
+// Calls under way that a stop can reach while they wait (a job on the network), by id.
+const running = new Map<number, AbortController>();
 
-addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  if (request.op === 'stage') void stage(request.id, request.request);
-  else if (request.op === 'stop-stage') stages.get(request.stage)?.abort(new Error(request.reason));
-  else queue = queue.then(() => handle(request)).catch(() => undefined);
-});
+// The setup as typed by each job's own types; the worker only hands values through.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyJob = StoreJob<any, unknown, unknown>;
+
+/** Answers the page's calls, with these jobs and functions. */
+export function serveStore(setup: { readonly jobs: readonly AnyJob[]; readonly functions: readonly SqlFunction[] }): void {
+  functions = setup.functions;
+  const jobs = new Map(setup.jobs.map((job) => [job.name, job]));
+  addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+    const request = event.data;
+    if ('stop' in request) return running.get(request.id)?.abort(new Error(request.stop));
+    const { id, ...call } = request;
+    const reply = (answer: Omit<WorkerReply, 'id'>) => postMessage({ id, ...answer } as WorkerReply);
+    // A job's fetching and parsing run beside the statements; only its writes wait their turn.
+    const done = call.op === 'job' ? runJob(id, jobs.get(call.job), call.input, reply) : inTurn(() => handle(call));
+    done.then(
+      (value) => reply({ value }),
+      (error: unknown) => reply({ error: encodeError(error) }),
+    );
+  });
+}
+
+let functions: readonly SqlFunction[] = [];
 
 /** Runs `work` in turn with every other statement. */
-function inTurn<T>(work: () => T): Promise<T> {
+function inTurn<T>(work: () => T | Promise<T>): Promise<T> {
   const done = queue.then(work);
   queue = done.then(
     () => undefined,
@@ -39,13 +55,15 @@ function inTurn<T>(work: () => T): Promise<T> {
   return done;
 }
 
-/**
- * The fetching and parsing of a whole-table load happen here, so the page holds neither the text
- * nor the records; only the staging writes wait their turn, so the screens' reads go on meanwhile.
- */
-async function stage(id: number, request: StageRequest): Promise<void> {
+async function runJob(
+  id: number,
+  job: AnyJob | undefined,
+  input: unknown,
+  reply: (answer: { progress: unknown }) => void,
+): Promise<unknown> {
+  if (!job) throw new Error("the store's worker offers no such job");
   const controller = new AbortController();
-  stages.set(id, controller);
+  running.set(id, controller);
   const store = {
     execute: (sql: string, params?: readonly SqlValue[]) =>
       inTurn(() => {
@@ -54,45 +72,25 @@ async function stage(id: number, request: StageRequest): Promise<void> {
       }),
   };
   try {
-    const staged = await stageTables(store, fetchBody, request, console, {
-      signal: controller.signal,
-      onProgress: (progress) => postMessage({ id, progress } satisfies WorkerReply),
-    });
-    postMessage({ id, ok: true, results: [], staged } satisfies WorkerReply);
-  } catch (error) {
-    postMessage({ id, ok: false, error: describe(error) } satisfies WorkerReply);
+    return await job.run(store, input, { signal: controller.signal, log: console, progress: (progress) => reply({ progress }) });
   } finally {
-    stages.delete(id);
+    running.delete(id);
   }
 }
 
-async function handle(request: WorkerRequest): Promise<void> {
-  try {
-    let reply: WorkerReply;
-    switch (request.op) {
-      case 'stage':
-      case 'stop-stage':
-        return;
-      case 'open':
-        await open(request.name, request.createFrom).catch((error: Error) => {
-          openFailure = error;
-          throw error;
-        });
-        reply = { id: request.id, ok: true, results: [] };
-        break;
-      case 'exec':
-        reply = { id: request.id, ok: true, results: [run(request.sql, request.params)] };
-        break;
-      case 'tx':
-        reply = { id: request.id, ok: true, results: runUnit(request.statements) };
-        break;
-      case 'room':
-        reply = { id: request.id, ok: true, results: [{ rows: [{ room: (await hasRoom(request.bytes)) ? 1 : 0 }], rowsAffected: 0 }] };
-        break;
-    }
-    postMessage(reply);
-  } catch (error) {
-    postMessage({ id: request.id, ok: false, error: describe(error) } satisfies WorkerReply);
+async function handle(call: Exclude<StoreCall, { op: 'job' }>): Promise<unknown> {
+  switch (call.op) {
+    case 'open':
+      return open(call.name, call.createFrom).catch((error: Error) => {
+        openFailure = error;
+        throw error;
+      });
+    case 'exec':
+      return run(call.sql, call.params);
+    case 'tx':
+      return runUnit(call.statements);
+    case 'room':
+      return hasRoom(call.bytes);
   }
 }
 
@@ -148,13 +146,13 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
   const path = `/${name}`;
   if (!pool.getFileNames().includes(path) && createFrom) await copyShipped(pool, path, createFrom);
   const opened = new pool.OpfsSAHPoolDb(path);
-  registerDigestFunctions((name, fn) =>
+  for (const { name, fn } of functions) {
     opened.createFunction(name, {
-      xFunc: (_context, ...args) => fn(...(args as (string | number | null)[])),
+      xFunc: (_context, ...args) => fn(...(args as SqlValue[])),
       arity: fn.length,
       deterministic: true,
-    }),
-  );
+    });
+  }
   db = opened;
 }
 
@@ -245,20 +243,5 @@ function messageOf(error: unknown): string {
 }
 
 function unavailable(message: string): Error {
-  const error = new Error(message);
-  error.name = 'StoreUnavailableError';
-  return error;
-}
-
-function describe(error: unknown): { message: string; code: string; name: string; kind?: string; status?: number } {
-  const e = error as { message?: string; name?: string; resultCode?: number; code?: string; kind?: string; status?: number };
-  const code =
-    e?.name === 'StoreUnavailableError'
-      ? 'STORE_UNAVAILABLE'
-      : e?.resultCode
-        ? `SQLITE_${e.resultCode}`
-        : typeof e?.code === 'string'
-          ? e.code
-          : 'SQLITE_ERROR';
-  return { message: messageOf(error), code, name: e?.name ?? 'Error', kind: e?.kind, status: e?.status };
+  return new StoreUnavailableError(message);
 }

@@ -1,4 +1,4 @@
-import type { StagedTable, StageOptions, StageRequest } from '../store/stream-load';
+import type { ConsoleLog } from './ports';
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | null;
@@ -34,6 +34,44 @@ export interface OpenOptions {
   readonly name: string;
   /** Address (web) or asset path (native) of the pre-filled copy; absent: create an empty store. */
   readonly createFromLocation?: string;
+  /**
+   * Functions the statements call, defined on the connection where the platform can. In a browser
+   * the store's worker defines its own, given where the worker starts.
+   */
+  readonly functions?: readonly SqlFunction[];
+}
+
+/** A function of the statements' own, deterministic, of as many arguments as `fn` declares. */
+export interface SqlFunction {
+  readonly name: string;
+  readonly fn: (...args: SqlValue[]) => SqlValue;
+}
+
+/** What a job sees of the store: statements that run in turn with every other. */
+export type JobStore = Pick<SqlConnection, 'execute'>;
+
+export interface JobContext<P> {
+  readonly signal: AbortSignal;
+  /** The console where the job runs (in a browser, the worker's own). */
+  readonly log: ConsoleLog;
+  progress(update: P): void;
+}
+
+/**
+ * Work that runs where the store lives: in a browser inside the store's worker, so that the page
+ * holds none of what the job reads. Its input, result and progress must survive structured
+ * cloning; where it runs is given by name, so the worker must be started with the same job.
+ */
+export interface StoreJob<I, O, P = never> {
+  readonly name: string;
+  run(store: JobStore, input: I, context: JobContext<P>): Promise<O>;
+}
+
+export interface JobOptions<P> {
+  readonly signal?: AbortSignal;
+  /** Where the job's lines go when it runs in this page. */
+  readonly log?: ConsoleLog;
+  readonly onProgress?: (update: P) => void;
 }
 
 /**
@@ -51,10 +89,10 @@ export interface SqlConnection {
   /** Whether the store's storage can take `bytes` more, as far as the platform can tell (true where it cannot). */
   hasRoom(bytes: number): Promise<boolean>;
   /**
-   * Downloads the whole tables into staging tables where the store lives, parsing as the bytes
-   * arrive. Absent where the platform cannot stream an answer; the whole text is then read first.
+   * Runs a job beside the store. Absent where the platform cannot run one (the phone's plugin
+   * takes statements only); the caller then takes another way.
    */
-  stage?(request: StageRequest, options: StageOptions): Promise<StagedTable[]>;
+  runJob?<I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O>;
 }
 
 /** An error from the store, serialisable as JSON for alerts and console lines. */
@@ -70,6 +108,12 @@ export class SqlError extends Error {
   toJSON(): { message: string; code: string } {
     return { message: this.message, code: this.code };
   }
+}
+
+/** A store error as the console and alerts show it. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error && !('toJSON' in error)) return JSON.stringify({ name: error.name, message: error.message });
+  return JSON.stringify(error) ?? String(error);
 }
 
 /** Errors that mean the platform offers no usable store, with a message a user can act on. */

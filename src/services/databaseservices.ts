@@ -8,19 +8,15 @@ import { NoStore } from '../store/errors';
 import { CATEGORY_LIMIT, HOME_LIMIT, NumberIndex, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
-import {
-  asSpaceFailure,
-  hasRoomToReplace,
-  replaceDirectory,
-  type DirectoryStore,
-  type DirectoryTables,
-  type DirectoryVersion,
-  type ReplaceOptions,
-} from '../store/replace';
+import type { DirectoryTables, DirectoryVersion } from '../store/directory';
+import { DIGEST_FUNCTIONS } from '../store/digest';
+import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions } from '../store/replace';
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
 import { isShortText, ShortTextSearch } from '../store/short-text';
-import { dropStaged, swapStaged, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
+import { dropStaged, swapStaged, type StagedTable } from '../store/staging';
+import { STAGE_JOB, type StageOptions, type StageRequest } from '../sync/stream-load';
+import { readWholeTables, type DirectoryStore, type LoadedDirectory, type LoadOptions, type WholeTablesSource } from '../sync/whole-tables';
 import type { TableDigest } from '../wire';
 
 /**
@@ -54,7 +50,7 @@ export class DatabaseServices implements DirectoryStore {
    */
   async openDatabase(): Promise<{ error: unknown } | undefined> {
     try {
-      await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath });
+      await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath, functions: DIGEST_FUNCTIONS });
       return undefined;
     } catch (error) {
       return { error };
@@ -231,14 +227,32 @@ export class DatabaseServices implements DirectoryStore {
     return replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers);
   }
 
-  get streams(): boolean {
-    return this.conn.stage !== undefined;
+  /**
+   * Where the connection can run the load beside the store (in a browser, in its worker), the
+   * tables stream into staging and neither their text nor their records are held here; elsewhere
+   * each answer is read whole and the swap replaces the directory with it.
+   */
+  async loadWholeTables(source: WholeTablesSource, options: LoadOptions): Promise<LoadedDirectory> {
+    // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
+    if (!this.conn.runJob) {
+      const tables = await readWholeTables(source, options);
+      return { swap: (version) => this.replaceDirectory(tables, version, { refuseLoss: true }), discard: async () => undefined };
+    }
+    let staged: StagedTable[];
+    try {
+      staged = await this.stageDirectory(source.wholeTablesRequest(), options);
+    } catch (error) {
+      // A stopped load has written its last row once it has settled; what it staged goes then.
+      await this.dropStaged();
+      throw error;
+    }
+    return { swap: (version) => this.swapStaged(staged, version, { refuseLoss: true }), discard: () => this.dropStaged() };
   }
 
-  async stageDirectory(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
-    if (!this.conn.stage) throw new Error('this store cannot load a streamed directory');
+  async stageDirectory(request: StageRequest, options: StageOptions = {}): Promise<StagedTable[]> {
+    if (!this.conn.runJob) throw new Error('this store cannot load a streamed directory');
     try {
-      return await this.conn.stage(request, { log: this.log, ...options });
+      return await this.conn.runJob(STAGE_JOB, request, { log: this.log, ...options });
     } catch (error) {
       throw await asSpaceFailure(this.conn, error);
     }

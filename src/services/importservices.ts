@@ -1,8 +1,8 @@
 import type { AppConfig } from './config';
 import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
-import { DIRECTORY } from '../store/replace';
-import type { StageRequest, TableKey } from '../store/stream-load';
+import { DIRECTORY_KEYS, type TableKey } from '../store/directory';
+import type { StageRequest } from '../sync/stream-load';
 import {
   digestPath,
   isTableName,
@@ -15,8 +15,6 @@ import {
   type TableName,
   type VersionAnswer,
 } from '../wire';
-
-const WHOLE_TABLES: readonly (TableKey & TableName)[] = DIRECTORY.map((d) => d.key);
 
 /**
  * The store operations the sync client feeds; `DatabaseServices` provides them. The table methods
@@ -197,7 +195,10 @@ export class ImportService {
 
   /** Where each whole table is read, for a load that streams the answers itself. */
   wholeTablesRequest(): StageRequest {
-    const urls = Object.fromEntries(WHOLE_TABLES.map((t) => [t, this.urlOf(tablePath(t, '0', this.partyid))])) as Record<TableKey, string>;
+    const urls = Object.fromEntries(DIRECTORY_KEYS.map((t) => [t, this.urlOf(tablePath(t, '0', this.partyid))])) as Record<
+      TableKey,
+      string
+    >;
     return { urls, silenceMs: this.config.silenceLimitMs };
   }
 

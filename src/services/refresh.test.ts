@@ -15,7 +15,7 @@ import { FetchHttpClient } from '../platform/web';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
-import type { DirectoryStore } from '../store/replace';
+import type { DirectoryStore } from '../sync/whole-tables';
 import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED, RefreshService } from './refresh';
 
 class RecordingHttp implements HttpClient {
@@ -75,21 +75,27 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
     cancellableAtApply = dialogs.overlays.some((o) => o.open && o.onCancel);
   };
   const store: DirectoryStore = {
-    replaceDirectory: (tables, version) => {
-      atApply();
-      return db.replaceDirectory(tables, version);
+    loadWholeTables: async (source, options) => {
+      const loaded = await db.loadWholeTables(
+        {
+          // The store fetches the whole tables itself: its requests are the phone's too.
+          wholeTablesRequest: () => {
+            const request = source.wholeTablesRequest();
+            http.requested.push(...Object.values(request.urls));
+            return request;
+          },
+          fetchTable: (key, o) => source.fetchTable(key, o),
+        },
+        options,
+      );
+      return {
+        swap: (version) => {
+          atApply();
+          return loaded.swap(version);
+        },
+        discard: () => loaded.discard(),
+      };
     },
-    streams: db.streams,
-    // The store fetches the whole tables itself: its requests are the phone's too.
-    stageDirectory: (request, options) => {
-      http.requested.push(...Object.values(request.urls));
-      return db.stageDirectory(request, options);
-    },
-    swapStaged: (staged, version) => {
-      atApply();
-      return db.swapStaged(staged, version);
-    },
-    dropStaged: () => db.dropStaged(),
     hasRoomToReplace: () => db.hasRoomToReplace(),
     applyChangeSets: (tables, version, digest) => {
       openAtApply = dialogs.openOverlays();

@@ -4,8 +4,8 @@ import { HttpFailure, type ConsoleLog, type Dialogs, type LoadingOverlay, type T
 import { SqlError } from '../platform/sqlite';
 import { ChangeSetsRefused } from '../store/apply-changes';
 import { StoreFullError } from '../store/errors';
-import type { DirectoryStore, DirectoryTables } from '../store/replace';
-import { AnswerError } from '../store/stream-load';
+import { DIRECTORY_KEYS, directoryTables } from '../store/directory';
+import type { DirectoryStore, WholeTablesSource } from '../sync/whole-tables';
 import type { ConnectivityService } from './connectivityservice';
 import { isGreaterVersion, isWholeNumber, type TableName } from '../wire';
 import { SyncError, VersionMismatch, type ImportService, type RequestOptions, type ServerVersionAnswer } from './importservices';
@@ -34,13 +34,6 @@ export type RefreshOutcome =
 export interface RefreshOptions {
   /** Make a new home screen the root once the new directory is stored. */
   readonly returnHome?: boolean;
-}
-
-const TABLES: readonly (keyof DirectoryTables & TableName)[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
-
-/** A whole directory that has arrived, and the swap that stores it under a version. */
-interface Arrived {
-  swap(version: ServerVersionAnswer): Promise<{ rows: Record<string, number> }>;
 }
 
 /** What the download steps share with the run: the overlay's progress, the stop, and the start of the save. */
@@ -174,44 +167,6 @@ export class RefreshService {
     return outcome;
   }
 
-  /**
-   * The five tables streamed into the store's staging as they arrive (in a browser, inside the
-   * store's worker): neither the text nor the records are held here.
-   */
-  private async streamWholeTables(signal: AbortSignal, progress: Progress, show: () => void): Promise<Arrived> {
-    const staged = await this.store.stageDirectory(this.importer.wholeTablesRequest(), {
-      signal,
-      onProgress: (p) => {
-        if (p.done) progress.done(p.key, p.records);
-        if (progress.received(p.key, p.bytes) || p.done) show();
-      },
-    });
-    return { swap: (version) => this.store.swapStaged(staged, version, { refuseLoss: true }) };
-  }
-
-  /** The five tables read whole and parsed, where the platform cannot stream an answer. */
-  private async readWholeTables(signal: AbortSignal, progress: Progress, show: () => void): Promise<Arrived> {
-    const lists = await Promise.all(
-      TABLES.map((table) =>
-        this.importer
-          .fetchTable(table, '0', {
-            signal,
-            onProgress: (bytes) => {
-              if (progress.received(table, bytes)) show();
-            },
-          })
-          .then((rows) => {
-            progress.done(table, rows.length);
-            show();
-            return rows;
-          }),
-      ),
-    );
-    const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
-    // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
-    return { swap: (version) => this.store.replaceDirectory(tables, version, { refuseLoss: true }) };
-  }
-
   /** A version published while the refresh downloads starts it over once with the new one. */
   private async downloadOneVersion(job: Job, steps: Steps): Promise<RefreshOutcome> {
     for (let attempt = 1; ; attempt++) {
@@ -266,10 +221,10 @@ export class RefreshService {
     steps.progress.changesSince(held);
     steps.show();
     const lists = await Promise.all(
-      TABLES.map((table) => this.fetched(table, steps, (o) => this.importer.fetchSpan(table, held, answer.serverVersion, o))),
+      DIRECTORY_KEYS.map((table) => this.fetched(table, steps, (o) => this.importer.fetchSpan(table, held, answer.serverVersion, o))),
     );
     steps.saving();
-    const tables = Object.fromEntries(TABLES.map((t, i) => [t, lists[i]])) as unknown as DirectoryTables;
+    const tables = directoryTables(lists);
     const applied = await this.store.applyChangeSets(tables, answer, digest);
     return { ok: true, version: answer, rows: {}, changes: applied.changes };
   }
@@ -279,27 +234,39 @@ export class RefreshService {
     const { signal, progress, show } = steps;
     this.importer.currentVersion = '0';
     const version = announced ? Promise.resolve(announced) : this.importer.requestServerVersion({ signal }).then(checkedVersion);
-    const load = this.store.streams ? this.streamWholeTables(signal, progress, show) : this.readWholeTables(signal, progress, show);
+    const source: WholeTablesSource = {
+      wholeTablesRequest: () => this.importer.wholeTablesRequest(),
+      fetchTable: (key, options) => this.importer.fetchTable(key, '0', options),
+    };
+    const load = this.store.loadWholeTables(source, {
+      signal,
+      onProgress: (p) => {
+        if (p.done) progress.done(p.key, p.records);
+        if (progress.received(p.key, p.bytes) || p.done) show();
+      },
+    });
     try {
-      const [answer, arrived] = await Promise.all([version, load]);
-      // A version published while the tables arrived may have mixed them: the run starts over.
-      const after = checkedVersion(await this.importer.requestServerVersion({ signal }));
-      if (after.serverVersion !== answer.serverVersion) {
-        throw new VersionMismatch(this.importer.dataurl, answer.serverVersion, after.serverVersion);
+      const [answer, loaded] = await Promise.all([version, load]);
+      try {
+        // A version published while the tables arrived may have mixed them: the run starts over.
+        const after = checkedVersion(await this.importer.requestServerVersion({ signal }));
+        if (after.serverVersion !== answer.serverVersion) {
+          throw new VersionMismatch(this.importer.dataurl, answer.serverVersion, after.serverVersion);
+        }
+        steps.saving();
+        const applied = await loaded.swap(answer);
+        return { ok: true, version: answer, rows: applied.rows };
+      } catch (error) {
+        await loaded.discard().catch(() => undefined);
+        throw error;
       }
-      steps.saving();
-      const applied = await arrived.swap(answer);
-      return { ok: true, version: answer, rows: applied.rows };
     } catch (error) {
-      if (this.store.streams) {
-        // A stopped load has written its last row only once it has settled; what it staged goes then.
-        if (!(error instanceof VersionMismatch)) job.controller.abort();
-        await load.then(
-          () => undefined,
-          () => undefined,
-        );
-        await this.store.dropStaged().catch(() => undefined);
-      }
+      // A load cut short drops what it staged once it has settled.
+      if (!(error instanceof VersionMismatch)) job.controller.abort();
+      await load.then(
+        () => undefined,
+        () => undefined,
+      );
       throw error;
     }
   }
@@ -360,7 +327,7 @@ function wholeTablesMend(error: unknown): boolean {
 function failureOf(error: unknown): RefreshFailure {
   if (error instanceof StoreFullError) return 'no-space';
   if (error instanceof SqlError) return 'not-saved';
-  if (!(error instanceof SyncError || error instanceof HttpFailure || error instanceof AnswerError)) return 'refused';
+  if (!(error instanceof SyncError || error instanceof HttpFailure)) return 'refused';
   switch (error.kind) {
     case 'unreachable':
     case 'silent':
@@ -444,7 +411,7 @@ class Progress {
     for (const b of this.bytes.values()) total += b;
     const size = total > 0 ? `, ${formatBytes(total)}` : '';
     const what = this.since === undefined ? 'tables' : `tables of changes since version ${this.since}`;
-    return `${DOWNLOAD_MESSAGE} (${this.finished.size} of ${TABLES.length} ${what}${size})`;
+    return `${DOWNLOAD_MESSAGE} (${this.finished.size} of ${DIRECTORY_KEYS.length} ${what}${size})`;
   }
 }
 

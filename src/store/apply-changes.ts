@@ -3,10 +3,11 @@ import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import type { TableDigest } from '../wire';
 import { planChanges } from './change-sets';
 import { CONTACTS, readRecords } from './columns';
+import { digestCheck, MISMATCH } from './digest';
+import { DIRECTORY, versionRows, type DirectoryTables, type DirectoryVersion } from './directory';
 import type { NumberIndex } from './number-search';
-import { DIGEST_TABLES, digestCheck, MISMATCH } from './digest';
-import { asSpaceFailure, VERSIONED_TYPES, type DirectoryTables, type DirectoryVersion } from './replace';
-import { CLEAR_VERSIONS, versionStatement } from './schema';
+import { asSpaceFailure } from './replace';
+import { CLEAR_VERSIONS } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
 
 /**
@@ -27,8 +28,8 @@ export async function applyChangeSets(
   const statements: SqlStatement[] = [];
   let changes = 0;
   let contactIds: number[] = [];
-  for (const { table, shape } of DIGEST_TABLES) {
-    const records = readRecords(shape, tables[table as keyof DirectoryTables], log);
+  for (const { key, shape } of DIRECTORY) {
+    const records = readRecords(shape, tables[key], log);
     const planned = planChanges(shape, records, version.serverVersion);
     changes += planned.records;
     statements.push(...planned.statements);
@@ -38,13 +39,10 @@ export async function applyChangeSets(
   if (numbers) statements.push(...numbers.update(contactIds));
   // As after a whole-table load: the first row and the three of this version.
   statements.push({ sql: CLEAR_VERSIONS });
-  for (const type of VERSIONED_TYPES) {
-    log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
-    statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
-  }
-  for (const { table, shape } of DIGEST_TABLES) {
-    const expected = digest.find((d) => d.table === table);
-    if (!expected) throw new ChangeSetsRefused(`the server's digest names no ${table}`);
+  statements.push(...versionRows(version, log));
+  for (const { key, shape } of DIRECTORY) {
+    const expected = digest.find((d) => d.table === key);
+    if (!expected) throw new ChangeSetsRefused(`the server's digest names no ${key}`);
     statements.push(digestCheck(shape, expected));
   }
   try {

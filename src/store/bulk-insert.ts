@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../platform/sqlite';
+import { insertInto } from './directory';
 import { CONTENTS, inForm, toNumberForm, type TableShape, type CheckedRecord } from './columns';
 
 /** Rows per multi-row insert: big enough to cost little per row, small enough for one JSON text. */
@@ -11,10 +12,9 @@ export const ROWS_PER_INSERT = 5000;
  * outcome: a record whose id is taken is lost, its neighbours are stored.
  */
 function multiRowInsertSql(shape: TableShape, into: string): string {
-  const keyed = into === 'contacts' || into === 'categories';
   const columns = shape.insert.map((c) => c.column).join(',');
   const values = shape.insert.map((_c, i) => `value->>${i}`).join(',');
-  return `INSERT${keyed ? ' OR IGNORE' : ''} INTO ${into}(${columns}) SELECT ${values} FROM json_each(?)`;
+  return `${insertInto(into)}(${columns}) SELECT ${values} FROM json_each(?)`;
 }
 
 export const valueOf = (record: CheckedRecord, key: string) => record.values.get(key);

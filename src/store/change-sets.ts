@@ -1,8 +1,7 @@
 import type { ConsoleLog, Dialogs } from '../platform/ports';
-import type { SqlConnection, SqlStatement } from '../platform/sqlite';
+import { errorJson, type SqlConnection, type SqlStatement } from '../platform/sqlite';
 import { additionStatements, contentInsert, valueOf } from './bulk-insert';
 import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTable, type TableShape, type CheckedRecord } from './columns';
-import { errorJson } from './errors';
 
 // The writers of a change set: records marked new, updated or deleted, applied table by table.
 // The incremental refresh applies their plans in one transaction (apply-changes.ts); the writers

@@ -1,6 +1,7 @@
-import type { SqlStatement, SqlValue } from '../platform/sqlite';
+import type { SqlFunction, SqlStatement, SqlValue } from '../platform/sqlite';
 import type { TableDigest, TableName } from '../wire';
-import { ASSOCIATIONS, CATEGORIES, CONTACTS, CONTENTS, HOLIDAYS, type TableShape } from './columns';
+import { CONTACTS, type TableShape } from './columns';
+import { DIRECTORY } from './directory';
 
 // What a directory table holds, in two numbers: its rows, and the sum of a hash of each row's
 // columns as SQLite renders them. The sync server works them out by loading a version through
@@ -30,20 +31,19 @@ export function refuse(message: string): never {
   throw new Error(message);
 }
 
-/** Registers the two functions (one argument each) through the adapter's own way of defining one. */
-export function registerDigestFunctions(define: (name: string, fn: (...args: SqlValue[]) => number) => void): void {
-  define(ROW_HASH_FUNCTION, (text) => (text === null || text === undefined ? 0 : rowHash(String(text))));
-  define(REFUSE_FUNCTION, (message) => refuse(String(message)));
+/** The two functions, one argument each, that every connection to a directory store defines. */
+export const DIGEST_FUNCTIONS: readonly SqlFunction[] = [
+  { name: ROW_HASH_FUNCTION, fn: (text: SqlValue) => (text === null || text === undefined ? 0 : rowHash(String(text))) },
+  { name: REFUSE_FUNCTION, fn: (message: SqlValue) => refuse(String(message)) },
+];
+
+/** Registers the two functions through a database's own way of defining one. */
+export function registerDigestFunctions(define: (name: string, fn: SqlFunction['fn']) => void): void {
+  for (const { name, fn } of DIGEST_FUNCTIONS) define(name, fn);
 }
 
 /** The five directory tables by endpoint, as the digest covers them. */
-export const DIGEST_TABLES: readonly { table: TableName; shape: TableShape }[] = [
-  { table: 'categories', shape: CATEGORIES },
-  { table: 'contacts', shape: CONTACTS },
-  { table: 'associate', shape: ASSOCIATIONS },
-  { table: 'holidays', shape: HOLIDAYS },
-  { table: 'contents', shape: CONTENTS },
-];
+export const DIGEST_TABLES: readonly { table: TableName; shape: TableShape }[] = DIRECTORY.map(({ key, shape }) => ({ table: key, shape }));
 
 // A contact's status says how it last arrived ("new" in a whole load, "updated" after a change
 // set), not what the directory holds, so it is left out.

@@ -1,11 +1,5 @@
 import { QueryResult, SqlConnection, SqlError, StoreUnavailableError } from '../platform/sqlite';
 
-/** A store error as the console and alerts show it. */
-export function errorJson(error: unknown): string {
-  if (error instanceof Error && !('toJSON' in error)) return JSON.stringify({ name: error.name, message: error.message });
-  return JSON.stringify(error) ?? String(error);
-}
-
 /** The store had no room for the statements of a unit; the unit changed nothing. */
 export class StoreFullError extends SqlError {
   constructor(message: string) {

@@ -8,8 +8,8 @@ import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { CONFIG, contact, openWriterStore } from '../testing/store';
 import type { TableDigest } from '../wire';
 import { DIGEST_TABLES, digestStatement } from './digest';
-import type { DirectoryTables } from './replace';
-import { stageTables } from './stream-load';
+import type { DirectoryTables } from './directory';
+import { stageTables } from '../sync/stream-load';
 
 describe('numberDigits', () => {
   it.each([

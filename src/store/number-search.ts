@@ -1,7 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { QueryResult, Row, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
-import { QueryResult as Result } from '../platform/sqlite';
-import { errorJson } from './errors';
+import { errorJson, QueryResult as Result } from '../platform/sqlite';
 import { trigramQuery } from './search-index';
 
 // Numbers however written: a text of only digits, spaces, dashes, dots and brackets, with an

@@ -1,61 +1,17 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { isGreaterVersion, type TableDigest } from '../wire';
+import { isGreaterVersion } from '../wire';
 import { additionStatements, contentInsert } from './bulk-insert';
-import {
-  ASSOCIATIONS,
-  CATEGORIES,
-  CONTACTS,
-  CONTENTS,
-  HOLIDAYS,
-  readRecords,
-  type StoreTable,
-  type TableShape,
-  type CheckedRecord,
-} from './columns';
+import { CONTENTS, readRecords, type TableShape, type CheckedRecord } from './columns';
+import { DIRECTORY, FirstOfEachId, versionRows, type DirectoryTables, type DirectoryVersion, type TableKey } from './directory';
 import { StoreFullError, spaceFailure } from './errors';
 import type { NumberIndex } from './number-search';
-import { LOCAL_VERSION, TRUNCATE, versionStatement } from './schema';
+import { LOCAL_VERSION, TRUNCATE } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
-import type { StagedTable, StageOptions, StageRequest } from './stream-load';
-
-/** The five tables a refresh downloads whole, keyed as the store's apply takes them. */
-export interface DirectoryTables {
-  categories: unknown[];
-  contacts: unknown[];
-  associate: unknown[];
-  holidays: unknown[];
-  contents: unknown[];
-}
 
 export interface ReplaceOptions {
   /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
   readonly refuseLoss?: boolean;
-}
-
-export interface DirectoryVersion {
-  readonly versionNumber: string;
-  readonly serverVersion: string;
-}
-
-/** The two ways a refresh writes the directory, each one transaction; `DatabaseServices` provides them. */
-export interface DirectoryStore {
-  replaceDirectory(tables: DirectoryTables, version: DirectoryVersion, options?: ReplaceOptions): Promise<{ rows: Record<string, number> }>;
-  /** Whether `stageDirectory` can load here; where not, a refresh reads whole answers and replaces. */
-  readonly streams: boolean;
-  /** Downloads the whole tables into staging, parsing as they arrive; the live directory does not change. */
-  stageDirectory(request: StageRequest, options: StageOptions): Promise<StagedTable[]>;
-  /** Swaps the staged tables in with the version rows, in one transaction. */
-  swapStaged(
-    staged: readonly StagedTable[],
-    version: DirectoryVersion,
-    options?: ReplaceOptions,
-  ): Promise<{ rows: Record<string, number> }>;
-  /** Clears what a failed load staged. */
-  dropStaged(): Promise<void>;
-  applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }>;
-  /** Whether the store has room to swap in a new directory, as far as the platform can tell. */
-  hasRoomToReplace(): Promise<boolean>;
 }
 
 // The swap keeps the old directory until it commits, so it needs at least the store's own size again.
@@ -65,50 +21,15 @@ export async function hasRoomToReplace(conn: SqlConnection): Promise<boolean> {
   return conn.hasRoom(Number((await conn.execute(STORE_BYTES)).item(0)['bytes']));
 }
 
-export const DIRECTORY: readonly { key: keyof DirectoryTables; shape: TableShape }[] = [
-  { key: 'categories', shape: CATEGORIES },
-  { key: 'contacts', shape: CONTACTS },
-  { key: 'associate', shape: ASSOCIATIONS },
-  { key: 'holidays', shape: HOLIDAYS },
-  { key: 'contents', shape: CONTENTS },
-];
-
-/** The tables that get a `Versions` row with every refresh. */
-export const VERSIONED_TYPES = ['categories', 'contacts', 'associatetable'] as const;
-
-const COUNT_ROWS: Record<StoreTable, string> = {
-  contacts: 'select count(*) as n from contacts',
-  categories: 'select count(*) as n from categories',
-  holidays: 'select count(*) as n from holidays',
-  associatetable: 'select count(*) as n from associatetable',
-  contents: 'select count(*) as n from contents',
-  events: 'select count(*) as n from events',
-};
-
 /** What arrived of one table: records sent, and records fit to store. */
 export interface TableArrival {
-  readonly key: keyof DirectoryTables;
+  readonly key: TableKey;
   readonly shape: TableShape;
   readonly sent: number;
   readonly kept: number;
 }
 
 type Planned = TableArrival & { records: readonly CheckedRecord[] };
-
-/**
- * A whole-table download names each id once. Only contacts and categories are keyed in the store,
- * so a repeated id would be stored twice elsewhere (a contact listed twice in a category); the
- * first record of an id wins everywhere, as the keyed tables already do.
- */
-function firstOfEachId(shape: TableShape, records: readonly CheckedRecord[], log: ConsoleLog): CheckedRecord[] {
-  const seen = new Set<number>();
-  return records.filter((record) => {
-    const id = Number(record.values.get('id'));
-    if (!seen.has(id)) return seen.add(id);
-    log.log(`${shape.table}: record ${record.position} skipped: duplicate id`);
-    return false;
-  });
-}
 
 /**
  * Replaces the whole directory and its version rows in one transaction: on any failure nothing
@@ -124,7 +45,8 @@ export async function replaceDirectory(
   numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
   const planned: Planned[] = DIRECTORY.map(({ key, shape }) => {
-    const records = firstOfEachId(shape, readRecords(shape, tables[key], log), log);
+    const first = new FirstOfEachId(shape, log);
+    const records = readRecords(shape, tables[key], log).filter((record) => first.keep(record));
     return { key, shape, sent: Array.isArray(tables[key]) ? tables[key].length : 0, kept: records.length, records };
   });
   if (options.refuseLoss) await refuseLoss(conn, planned, version.versionNumber);
@@ -138,7 +60,7 @@ export async function replaceDirectory(
 
 /** The statements that fill one table in a swap; `reported` ones log their outcome. */
 export interface TableFill {
-  readonly key: keyof DirectoryTables;
+  readonly key: TableKey;
   readonly statements: readonly SqlStatement[];
   readonly reported: boolean;
 }
@@ -157,7 +79,7 @@ export async function commitSwap(
   numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
   const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
-  const parts: { key: keyof DirectoryTables; from: number; to: number; reported: boolean }[] = [];
+  const parts: { key: TableKey; from: number; to: number; reported: boolean }[] = [];
   for (const { key, statements: own, reported } of fills) {
     const from = statements.length;
     statements.push(...own);
@@ -165,10 +87,7 @@ export async function commitSwap(
   }
   if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
   if (numbers) statements.push(...numbers.rebuild());
-  for (const type of VERSIONED_TYPES) {
-    log.log([version.versionNumber, type, version.serverVersion].join(' :: '));
-    statements.push(versionStatement(version.versionNumber, type, version.serverVersion));
-  }
+  statements.push(...versionRows(version, log));
   statements.push(...after);
 
   let results;
@@ -205,7 +124,7 @@ export async function refuseLoss(conn: SqlConnection, planned: readonly TableArr
   if (isGreaterVersion(stored, versionNumber)) throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
   for (const { key, shape, sent, kept } of planned) {
     if (kept > 0 || sent === 0) continue;
-    const held = Number((await conn.execute(COUNT_ROWS[shape.table])).item(0)['n']);
+    const held = Number((await conn.execute(`select count(*) as n from ${shape.table}`)).item(0)['n']);
     if (held > 0) throw new Error(`none of the ${sent} ${key} records the server sent could be read, where the store holds ${held}`);
   }
 }

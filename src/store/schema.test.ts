@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StoreUnavailableError } from '../platform/sqlite';
+import { errorJson, StoreUnavailableError } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from '../services/databaseservices';
-import { errorJson } from './errors';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
 

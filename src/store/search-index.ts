@@ -1,6 +1,5 @@
 import type { ConsoleLog } from '../platform/ports';
-import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { errorJson } from './errors';
+import { errorJson, type SqlConnection, type SqlStatement } from '../platform/sqlite';
 import { SEARCH } from './queries';
 
 // A trigram index of the three searched columns, kept beside `contacts` and rebuilt whenever a

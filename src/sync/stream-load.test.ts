@@ -5,8 +5,8 @@ import { HttpFailure } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { category, contact } from '../testing/store';
-import type { DirectoryTables } from './replace';
-import { AnswerError, stageTables, type BodyFetcher, type TableKey } from './stream-load';
+import type { DirectoryTables, TableKey } from '../store/directory';
+import { stageTables, type BodyFetcher } from './stream-load';
 
 const KEYS: readonly TableKey[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
 const VERSION = { versionNumber: '26', serverVersion: '26' };
@@ -73,10 +73,10 @@ describe('a streamed whole-table load', () => {
   });
 
   it.each([
-    ['an error status', { status: 503, body: '{"error":"busy"}' }, AnswerError, 'error-status'],
-    ['an object', '{"id":1}', AnswerError, 'refused'],
-    ['a body cut inside the list', '[{"id":1,"name":"A"},{"id":2', AnswerError, 'refused'],
-    ['text after the list', '[{"id":1}] [', AnswerError, 'refused'],
+    ['an error status', { status: 503, body: '{"error":"busy"}' }, HttpFailure, 'error-status'],
+    ['an object', '{"id":1}', HttpFailure, 'refused'],
+    ['a body cut inside the list', '[{"id":1,"name":"A"},{"id":2', HttpFailure, 'refused'],
+    ['text after the list', '[{"id":1}] [', HttpFailure, 'refused'],
     ['bytes that are not UTF-8', '[{"id":1,"name":"\uFFFD"}]'.replace('\uFFFD', '\u00ff'), HttpFailure, 'unreadable'],
   ] as const)('refuses %s, and the live directory and its version stay', async (_what, answer, kind, reason) => {
     const s = await store();
