@@ -126,6 +126,8 @@ describe('accessibility of every screen', () => {
 
     it('finds no serious or critical violation on any screen or state', { timeout: 240000 }, async () => {
       const { page } = phone;
+      // A month of the sample with holidays of both kinds, so that the calendar is audited with its marks.
+      await page.clock.install({ time: new Date('2026-06-10T10:00:00') });
       await page.goto(server.url);
       await onTop(page, 'app-home');
       await top(page, 'app-home').locator('.category-cell').first().waitFor();
@@ -140,7 +142,7 @@ describe('accessibility of every screen', () => {
 
       for (const value of ['puppies', 'rates', 'calendar']) {
         await page.locator(`app-home ion-segment-button[value="${value}"]`).click();
-        if (value === 'calendar') await page.locator('app-home .fc-daygrid-day').first().waitFor();
+        if (value === 'calendar') await page.locator('app-home .fc-bg-event.holiday-optional').first().waitFor();
         await audit(`home-${value}`);
       }
       await page.locator('app-home ion-segment-button[value="kittens"]').click();

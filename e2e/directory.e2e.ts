@@ -271,6 +271,8 @@ describe('directory in the browser', () => {
   it('shows the segments: information tiles, share panel and calendar', async () => {
     const phone = await openPhone();
     try {
+      // A day of the sample's year without a holiday.
+      await phone.page.clock.install({ time: new Date('2026-06-10T10:00:00') });
       await openHome(phone, server);
       await screenshot(phone.page, 'home-grid');
       const segment = (value: string) => phone.page.locator(`app-home ion-segment-button[value="${value}"]`);

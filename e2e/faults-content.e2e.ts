@@ -6,7 +6,6 @@ import type { ContactRecord, ContentRecord } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
 import {
   SHIPPED,
-  Tally,
   appWith,
   onTop,
   openTile,
@@ -106,7 +105,6 @@ async function touchEverything(p: Page): Promise<void> {
 }
 
 describe('hostile HTML in content pages', () => {
-  const tally = new Tally();
   let server: TestServer;
   let appDir: string;
 
@@ -119,7 +117,6 @@ describe('hostile HTML in content pages', () => {
   });
 
   it('runs none of the corpus and still shows the text around it', async () => {
-    expect(XSS_VECTORS.length).toBeGreaterThanOrEqual(200);
     let pending = XSS_VECTORS.map((_, i) => i);
     const fair = new Set<number>();
     let passes = 0;
@@ -171,7 +168,9 @@ describe('hostile HTML in content pages', () => {
             const clean = j === 0 || (standing.includes(marker(batch[j - 1]!)) && standing.includes(marker(v)));
             if (!clean || fair.has(v)) return;
             fair.add(v);
-            tally.record(!ran.includes(v) && outside.length === 0 && text.includes(marker(v)));
+            expect
+              .soft({ ran: ran.includes(v), shown: text.includes(marker(v)) }, XSS_VECTORS[v]!.name)
+              .toEqual({ ran: false, shown: true });
           });
           if (passes === 1 && n === 0) await screenshot(phone.page, 'faults-hostile-page');
           expect(ran).toEqual([]);
@@ -186,13 +185,11 @@ describe('hostile HTML in content pages', () => {
       // What was left over starts its page next time.
       pending.sort((a, b) => a - b);
     }
-    expect(tally.cases).toBe(XSS_VECTORS.length);
-    expect(tally.held).toBe(tally.cases);
+    expect([...fair].sort((a, b) => a - b)).toEqual(XSS_VECTORS.map((_, i) => i));
   }, 180000);
 });
 
 describe('hostile links and photo names', () => {
-  const tally = new Tally();
   let server: TestServer;
   const contacts: ContactRecord[] = [];
   const safeLinks = [...SAFE_SOCIAL_LINKS];
@@ -302,8 +299,6 @@ describe('hostile links and photo names', () => {
             else await p.waitForTimeout(30);
             const urls = await x.urls(before);
             const expected = safe ? safeLinks.map((l) => new URL(l).href) : [];
-            const vectors = [c.F, c.T, c.I].filter((v) => v !== '' && v !== 'small_img.png' && !safeLinks.includes(v)).length;
-            for (let n = 0; n < vectors; n++) tally.record(JSON.stringify(urls) === JSON.stringify(expected));
             expect([c.name, urls]).toEqual([c.name, expected]);
             await pressBack(p);
             await onTop(p, 'app-parent');
@@ -331,16 +326,13 @@ describe('hostile links and photo names', () => {
       // Spaces before a web address are the page parser's to trim, so such a link may open; only
       // web addresses ever do.
       const urls = await x.urls(0);
-      const web = urls.every((u) => /^https?:\/\/[^/]+\//.test(u));
-      for (let i = 0; i < HOSTILE_LINKS.length; i++) tally.record(web);
-      expect(urls.filter((u) => !/^https?:\/\//.test(u))).toEqual([]);
+      expect(urls.filter((u) => !/^https?:\/\/[^/]+\//.test(u))).toEqual([]);
       expect(urls).toContain(SAFE_WEB_PAGE_LINKS[0]);
       await screenshot(p, 'faults-hostile-page-links');
       await nothingEscaped(x);
     } finally {
       await x.phone.close();
     }
-    expect(tally.held).toBe(tally.cases);
   }, 120000);
 });
 

@@ -6,7 +6,6 @@ import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { contentSecurityPolicy } from '../server/csp';
 import {
-  Tally,
   appWith,
   fromMenu,
   onTop,
@@ -39,7 +38,6 @@ async function shown(page: Page, screen: string): Promise<void> {
 }
 
 describe('the Content-Security-Policy of the app', () => {
-  const tally = new Tally();
   let server: TestServer;
 
   beforeAll(async () => {
@@ -88,15 +86,9 @@ describe('the Content-Security-Policy of the app', () => {
 
       /** One screen checked: it did its work, drew its icons and the policy reported nothing. */
       const screen = async (name: string, work: () => Promise<void>) => {
-        let held = false;
-        try {
-          await work();
-          await expect.poll(async () => [name, await blankIcons(p)]).toEqual([name, []]);
-          expect([name, await reports()]).toEqual([name, []]);
-          held = true;
-        } finally {
-          tally.record(held);
-        }
+        await work();
+        await expect.poll(async () => [name, await blankIcons(p)]).toEqual([name, []]);
+        expect([name, await reports()]).toEqual([name, []]);
       };
 
       await screen('home grid', async () => {
@@ -216,6 +208,5 @@ describe('the Content-Security-Policy of the app', () => {
     } finally {
       await phone.close();
     }
-    expect(tally.held).toBe(tally.cases);
   }, 120000);
 });

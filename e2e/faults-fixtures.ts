@@ -14,7 +14,7 @@ import { buildStore } from '../tools/build-store';
 import { APP_DIR, ROOT, blankIcons, rewriteCacheManifest } from './harness';
 
 // What the fault suites in the browser share: a copy of the built app with a shipped store of
-// their own, the server's sample to match it, a tally of cases, and a few screen moves.
+// their own, the server's sample to match it, and a few screen moves.
 
 export const BUILT_APP = process.env.ZARVO_E2E_APP_DIR ?? process.env.ZARVO_APP_DIR ?? APP_DIR;
 export const SHIPPED = 'assets/databases/data_final_25.db';
@@ -124,16 +124,6 @@ export async function sampleServerWithNext(next: string): Promise<TestServer> {
   const server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
   publish(server.store, next);
   return server;
-}
-
-/** The cases a suite runs in one test, and how many held: every one must. */
-export class Tally {
-  cases = 0;
-  held = 0;
-  record(held: boolean): void {
-    this.cases++;
-    if (held) this.held++;
-  }
 }
 
 /** Outside addresses never leave the machine: each gets a small stand-in page. */

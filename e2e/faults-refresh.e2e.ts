@@ -8,7 +8,7 @@ import { generate } from '../data/generate';
 import { writeSample } from '../data/sample';
 import { NO_SPACE, REFRESH_FAILED } from '../src/services/refresh';
 import type { TestServer } from '../server/testing';
-import { Tally, forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
+import { forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
 import { ROOT, openPhone, type Phone } from './harness';
 
 // The offline cache's worker is not what these cases test, and it would stand between the page
@@ -314,10 +314,8 @@ const CUTS: Cut[] = [
 ];
 
 describe('a refresh cut off', () => {
-  const tally = new Tally();
   let real: TestServer;
   let expected: { old: string; new: string } | undefined;
-  const ended = { old: 0, new: 0 };
   const profileOf = (name: string) => join(tempDir(`profile-${name.replace(/\W+/g, '-').slice(0, 30)}`), 'p');
 
   beforeAll(async () => {
@@ -326,7 +324,6 @@ describe('a refresh cut off', () => {
   afterAll(async () => {
     await real?.close();
     removeTempDirs();
-    console.log(`faults: refresh cut off: ${ended.old} left the old directory, ${ended.new} the new one`);
   });
 
   it('knows the two states a cut may leave: the shipped directory and the one a whole refresh stores', async () => {
@@ -354,33 +351,24 @@ describe('a refresh cut off', () => {
   it.concurrent.each(CUTS.map((c) => ({ ...c, label: c.name })))(
     '$label',
     async ({ cut }) => {
-      let held = false;
+      if (!expected) throw new Error('the two states are not known');
+      const server = await cuttableServer(real.url);
+      const profile = profileOf('cut');
+      const phone = await openPhone(profile, NO_CACHE_WORKER);
+      let how: Awaited<ReturnType<Cut['cut']>>;
       try {
-        if (!expected) throw new Error('the two states are not known');
-        const server = await cuttableServer(real.url);
-        const profile = profileOf('cut');
-        const phone = await openPhone(profile, NO_CACHE_WORKER);
-        let how: Awaited<ReturnType<Cut['cut']>>;
-        try {
-          await phone.context.addInitScript({ content: APPLY_WATCH });
-          await phone.page.goto(server.url);
-          how = await cut({ phone, server, profile });
-        } finally {
-          // Whatever the cut was, the browser goes too, a reload's new page with it.
-          await phone.context.close().catch(() => undefined);
-        }
-        if (how === 'killed') await server.up();
-        server.held.clear();
-        const dump = await startAndDump(server, profile);
-        if (JSON.parse(dump)['integrity'] !== 'ok') throw new Error(`integrity check: ${JSON.parse(dump)['integrity']}`);
-        if (JSON.parse(dump)['searchIndex'] !== 'ok') throw new Error(`search index check: ${JSON.parse(dump)['searchIndex']}`);
-        if (dump !== expected.old && dump !== expected.new)
-          throw new Error('the directory after the cut is neither the old nor the new one');
-        ended[dump === expected.old ? 'old' : 'new']++;
-        held = true;
+        await phone.context.addInitScript({ content: APPLY_WATCH });
+        await phone.page.goto(server.url);
+        how = await cut({ phone, server, profile });
       } finally {
-        tally.record(held);
+        // Whatever the cut was, the browser goes too, a reload's new page with it.
+        await phone.context.close().catch(() => undefined);
       }
+      if (how === 'killed') await server.up();
+      server.held.clear();
+      const dump = await startAndDump(server, profile);
+      expect(JSON.parse(dump)).toMatchObject({ integrity: 'ok', searchIndex: 'ok' });
+      expect([expected.old, expected.new].includes(dump), 'the directory after the cut is the old or the new one').toBe(true);
     },
     120000,
   );

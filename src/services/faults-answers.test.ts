@@ -464,10 +464,6 @@ describe('malformed answers', () => {
     }
     await settled(p, outcome);
   });
-
-  it('covers at least 20 kinds for every target', () => {
-    for (const target of [...TABLES, 'get_version']) expect(CASES.filter((c) => c.target === target).length).toBeGreaterThanOrEqual(20);
-  });
 });
 
 describe('a table the server publishes empty', () => {

@@ -128,14 +128,24 @@ describe('DatabaseServices: store lifecycle', () => {
       ),
     ];
     for (const read of reads) await expect(read).rejects.toBeInstanceOf(StoreUnavailableError);
-    // These must neither throw nor leave a rejection unhandled (vitest fails the run on one).
-    db.truncatedb();
-    db.createData();
-    db.ensureIndexes();
-    db.insertintoVersion('1', 'contacts', '1');
-    db.insertUpdateDeleteContact([{ id: 1, S: 'new' }], '0');
-    db.insertUpdateContents([{ id: 1, S: 'new' }], '0');
-    await new Promise((r) => setTimeout(r, 10));
+    // These must neither throw nor leave a rejection unhandled.
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      db.truncatedb();
+      db.createData();
+      db.ensureIndexes();
+      db.insertintoVersion('1', 'contacts', '1');
+      db.insertUpdateDeleteContact([{ id: 1, S: 'new' }], '0');
+      db.insertUpdateContents([{ id: 1, S: 'new' }], '0');
+      // The missing store refuses at once and nothing waits on a timer: by the next turn of the event loop every
+      // writer has settled and Node has reported any rejection left unhandled.
+      await new Promise((r) => setImmediate(r));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+    expect(unhandled).toEqual([]);
     // Only the page that could not be added says so.
     expect(dialogs.alerts).toEqual([expect.stringMatching(/^Category failed/)]);
   });

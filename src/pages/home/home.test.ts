@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
 import { CATEGORY_ICON_PLACEHOLDER, HomePage, INFO_TILES } from './home';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
@@ -63,9 +63,15 @@ function search(page: HomePage, text: string): void {
   page.updateSchedule();
 }
 
+// Cases that read the clock set it; none leaves it set for the next.
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('HomePage: start-up', () => {
   it('starts in the directory segment with an empty search and a calendar at now', () => {
-    const before = Date.now();
+    const now = new Date(2027, 2, 15, 10, 30);
+    vi.useFakeTimers({ now, toFake: ['Date'] });
     const { page } = held();
     expect([page.phbook, page.queryText, page.flg, page.sdatanotfound, page.persons, page.eventSource]).toEqual([
       'kittens',
@@ -76,8 +82,7 @@ describe('HomePage: start-up', () => {
       [],
     ]);
     expect(page.calendar.mode).toBe('month');
-    expect(page.calendar.currentDate.getTime()).toBeGreaterThanOrEqual(before);
-    expect(page.calendar.currentDate.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(page.calendar.currentDate).toEqual(now);
   });
 
   it('runs the checks around the grid load in order, then records "Homepage"', async () => {
@@ -373,13 +378,19 @@ describe('HomePage: calendar handlers', () => {
     ]);
   });
 
-  it('isToday compares dates at midnight', () => {
-    const { page } = held();
-    const late = new Date();
-    late.setHours(23, 59, 0, 0);
-    page.onCurrentDateChanged(late);
-    expect(page.isToday).toBe(true);
-    page.onCurrentDateChanged(new Date(late.getTime() + 24 * 3600 * 1000));
-    expect(page.isToday).toBe(false);
+  describe('isToday compares dates at midnight', () => {
+    // The clock reads 00:30 on 25 December 2026.
+    it.each([
+      ['the start of today', new Date(2026, 11, 25, 0, 0), true],
+      ['late today', new Date(2026, 11, 25, 23, 59, 59), true],
+      ['the first minute of tomorrow', new Date(2026, 11, 26, 0, 0), false],
+      ['the last minute of yesterday', new Date(2026, 11, 24, 23, 59), false],
+      ['the same day a year on', new Date(2027, 11, 25, 0, 30), false],
+    ])('%s: %s', (_what, shown, today) => {
+      vi.useFakeTimers({ now: new Date(2026, 11, 25, 0, 30), toFake: ['Date'] });
+      const { page } = held();
+      page.onCurrentDateChanged(shown);
+      expect(page.isToday).toBe(today);
+    });
   });
 });
