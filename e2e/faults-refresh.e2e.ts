@@ -98,7 +98,8 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
             const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zarvo-diary', initialCapacity: 6, preserveOnInitFailure: true });
             const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
             const out = { integrity: db.selectValue('PRAGMA integrity_check') };
-            const tables = db.selectValues("select name from sqlite_master where type='table' and substr(name, 1, 15) <> 'contacts_search' order by name");
+            // A virtual table's own storage (the number index's, say) is its business: the table is read, not its parts.
+            const tables = db.selectValues("select name from sqlite_master t where type='table' and substr(name, 1, 15) <> 'contacts_search' and not exists (select 1 from sqlite_master v where v.sql like 'CREATE VIRTUAL TABLE%' and substr(t.name, 1, length(v.name) + 1) = v.name || '_') order by name");
             if (self.location.search === '?counts') {
               // A large directory is summed up, not dumped: the row count of each table, and the versions.
               for (const name of tables)
