@@ -289,6 +289,78 @@ describe('keyboard, zoom and taps', () => {
     await expect.poll(() => phone.consoleLines.slice(lines).some((l) => l.startsWith('Selected time: '))).toBe(true);
   });
 
+  it('makes the month one Tab stop with arrows between days, marks today on a holiday, and keeps the weekdays apart at 200%', async () => {
+    const { page } = phone;
+    // Today is a general holiday, and the day after it too.
+    await page.clock.install({ time: new Date('2026-12-25T10:00:00') });
+    await home(page);
+    await page.locator('app-home ion-segment-button[value="calendar"]').click();
+    const grid = top(page, 'app-home').locator('app-month-calendar');
+    await grid.locator('.fc-daygrid-day').first().waitFor();
+    const stops = () =>
+      grid.locator('.fc-daygrid-day[tabindex="0"]').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset['date']));
+    const focusedDay = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset['date']);
+    await expect.poll(stops).toEqual(['2026-12-25']);
+
+    // Today stands out from the holiday beside it: its own number disc and the current-date state.
+    const look = (date: string) =>
+      grid.locator(`.fc-daygrid-day[data-date="${date}"]`).evaluate((cell) => ({
+        current: cell.getAttribute('aria-current'),
+        disc: getComputedStyle(cell.querySelector('.fc-daygrid-day-number')!).backgroundColor,
+      }));
+    const [today, next] = [await look('2026-12-25'), await look('2026-12-26')];
+    expect([today.current, next.current]).toEqual(['date', null]);
+    expect(today.disc).not.toBe(next.disc);
+    expect(next.disc).toBe('rgba(0, 0, 0, 0)');
+
+    await grid.locator('.fc-next-button').focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedDay()).toBe('2026-12-25');
+    for (const [key, day] of [
+      ['ArrowRight', '2026-12-26'],
+      ['ArrowDown', '2027-01-02'],
+      // 9 January lies in the next month: the month turns and the focus follows.
+      ['ArrowDown', '2027-01-09'],
+      ['PageUp', '2026-12-09'],
+      ['ArrowLeft', '2026-12-08'],
+      ['Home', '2026-12-06'],
+      ['End', '2026-12-12'],
+      ['ArrowUp', '2026-12-05'],
+      ['PageDown', '2027-01-05'],
+      ['PageUp', '2026-12-05'],
+      ['End', '2026-12-05'],
+      ['ArrowDown', '2026-12-12'],
+      ['Home', '2026-12-06'],
+      ['ArrowRight', '2026-12-07'],
+      ['ArrowRight', '2026-12-08'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(focusedDay, { message: key }).toBe(day);
+      expect(await stops()).toEqual([day]);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => grid.locator('.holiday-note').innerText()).toBe('Brenhollow Cider Feast (optional holiday)');
+    // One Tab leaves the days.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.fc-daygrid-body') ?? null)).toBeNull();
+
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      await settled(page);
+      const overlapping = await grid.locator('.fc-col-header-cell').evaluateAll((cells) =>
+        cells.flatMap((cell) => {
+          const text = cell.querySelector('.fc-col-header-cell-cushion')!;
+          const [box, own] = [text.getBoundingClientRect(), cell.getBoundingClientRect()];
+          return box.width > 0 && box.left >= own.left - 0.5 && box.right <= own.right + 0.5 ? [] : [(text as HTMLElement).innerText];
+        }),
+      );
+      expect(overlapping).toEqual([]);
+      await screenshot(page, 'a11y-zoom-200-calendar');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('reaches every control of a profile in reading order, each named as a person would say it', async () => {
     const { page } = phone;
     const person = sample.contacts.find(

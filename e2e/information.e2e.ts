@@ -395,7 +395,13 @@ describe('information and outreach screens', () => {
       await expect.poll(() => texts(page, 'app-holidaydetails .holiday')).toEqual(expected(type));
       await screenshot(page, `holidays-${type}`);
 
-      await page.locator('app-holidaydetails .holiday').first().click();
+      // A row does nothing, and looks it: no button inside, no hand over it.
+      const holiday = page.locator('app-holidaydetails .holiday').first();
+      expect(await holiday.evaluate((e) => [e.shadowRoot?.querySelector('button, a') ?? null, getComputedStyle(e).cursor])).toEqual([
+        null,
+        'auto',
+      ]);
+      await holiday.click();
       await page.waitForTimeout(300);
       expect(await screensInStack(page)).toEqual(['app-home', 'app-holidaytype', 'app-holidaydetails']);
       expect(await title(page, 'app-holidaydetails')).toBe(heading);

@@ -1,5 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { eventsOnDay, holidayDay, holidayNames, type CalendarEvent, type HolidayMark } from './month-calendar.component';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayAfterKey, eventsOnDay, holidayDay, holidayNames, type CalendarEvent, type HolidayMark } from './month-calendar.component';
 
 // A zone with summer time, whatever the machine's own zone is; set before the cases build their dates.
 const zone = process.env['TZ'];
@@ -68,5 +68,44 @@ describe('holiday days', () => {
     ];
     expect(holidayNames(marks, new Date(2026, 11, 25, 0, 0))).toBe('Winter Feast (general holiday); Lantern Walk (optional holiday)');
     expect(holidayNames(marks, new Date(2026, 11, 24))).toBe('');
+  });
+});
+
+describe('dayAfterKey', () => {
+  // Berlin's summer time again, for the days built in the cases.
+  beforeAll(() => void (process.env['TZ'] = 'Europe/Berlin'));
+  afterAll(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+  const day = (y: number, m: number, d: number) => [y, m, d] as const;
+  const local = ([y, m, d]: readonly [number, number, number]) => new Date(y, m - 1, d);
+
+  it.each([
+    ['ArrowRight', day(2026, 12, 31), 0, day(2027, 1, 1)],
+    ['ArrowLeft', day(2026, 3, 1), 0, day(2026, 2, 28)],
+    ['ArrowDown', day(2026, 12, 28), 0, day(2027, 1, 4)],
+    ['ArrowUp', day(2026, 3, 5), 0, day(2026, 2, 26)],
+    // across the change to summer time in Berlin (29 March): still midnight of the next day
+    ['ArrowRight', day(2026, 3, 29), 0, day(2026, 3, 30)],
+    ['ArrowDown', day(2026, 10, 22), 0, day(2026, 10, 29)],
+    // Friday 25 December 2026, in weeks from Sunday and from Monday
+    ['Home', day(2026, 12, 25), 0, day(2026, 12, 20)],
+    ['End', day(2026, 12, 25), 0, day(2026, 12, 26)],
+    ['Home', day(2026, 12, 25), 1, day(2026, 12, 21)],
+    ['End', day(2026, 12, 25), 1, day(2026, 12, 27)],
+    ['Home', day(2026, 12, 20), 1, day(2026, 12, 14)],
+    ['PageDown', day(2026, 1, 31), 0, day(2026, 2, 28)],
+    ['PageUp', day(2026, 3, 31), 0, day(2026, 2, 28)],
+    ['PageUp', day(2026, 1, 15), 0, day(2025, 12, 15)],
+    ['PageDown', day(2026, 12, 25), 0, day(2027, 1, 25)],
+  ])('%s from %j (weeks from day %i) goes to %j', (key, from, firstDay, to) => {
+    const next = dayAfterKey(local(from), key, firstDay)!;
+    expect(next).toEqual(local(to));
+    expect(next.getHours()).toBe(0);
+  });
+
+  it('moves on no other key', () => {
+    for (const key of ['Enter', ' ', 'Tab', 'a', 'Escape']) expect(dayAfterKey(local(day(2026, 12, 25)), key)).toBeUndefined();
   });
 });

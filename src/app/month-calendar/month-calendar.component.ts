@@ -64,6 +64,44 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/**
+ * The day a key moves to from `day` in a month grid whose weeks start on `firstDay` (0 Sunday):
+ * arrows by a day or a week, Home and End to the week's ends, Page Up and Down by a month (the
+ * last day of a shorter month); undefined for any other key. Days are counted on the calendar,
+ * so a day of 23 or 25 hours moves as any other.
+ */
+export function dayAfterKey(day: Date, key: string, firstDay = 0): Date | undefined {
+  const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
+  const column = (day.getDay() - firstDay + 7) % 7;
+  const inMonth = (month: number) => new Date(y, month, Math.min(d, new Date(y, month + 1, 0).getDate()));
+  switch (key) {
+    case 'ArrowLeft':
+      return new Date(y, m, d - 1);
+    case 'ArrowRight':
+      return new Date(y, m, d + 1);
+    case 'ArrowUp':
+      return new Date(y, m, d - 7);
+    case 'ArrowDown':
+      return new Date(y, m, d + 7);
+    case 'Home':
+      return new Date(y, m, d - column);
+    case 'End':
+      return new Date(y, m, d + 6 - column);
+    case 'PageUp':
+      return inMonth(m - 1);
+    case 'PageDown':
+      return inMonth(m + 1);
+    default:
+      return undefined;
+  }
+}
+
+/** The grid's attribute for a day: "2026-12-25". */
+function dayKey(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
 const DAY_NAME = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 
 const VIEWS: Record<CalendarMode, string> = { month: 'dayGridMonth', week: 'dayGridWeek', day: 'dayGridDay' };
@@ -99,6 +137,14 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
   @ViewChild('host', { static: true }) private host!: ElementRef<HTMLElement>;
   private calendar: Calendar | undefined;
   private destroyed = false;
+  /**
+   * The one day the Tab key stops at (the grid pattern): the arrows move it and the focus with it;
+   * undefined until a day is chosen, when it is today if shown, else the month's first day.
+   */
+  private active: Date | undefined;
+  /** A day to focus once the month the keys moved to is drawn. */
+  private focusWhenDrawn: Date | undefined;
+  private roving = false;
 
   // The library is loaded when the calendar is first shown, so the home screen opens without it.
   async ngAfterViewInit(): Promise<void> {
@@ -110,6 +156,7 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
     if (this.destroyed) return;
     this.calendar = new Calendar(this.host.nativeElement, this.options([dayGrid, interaction]));
     this.calendar.render();
+    this.host.nativeElement.addEventListener('keydown', (event) => this.onKey(event));
   }
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -140,29 +187,34 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
       headerToolbar: { start: 'prev', center: 'title', end: 'next' },
       height: 'auto',
       fixedWeekCount: false,
+      // Short weekday names, and one letter where the columns are too narrow for three.
+      dayHeaderContent: (arg) => {
+        const short = document.createElement('span');
+        short.className = 'weekday-short';
+        short.textContent = arg.text;
+        const narrow = document.createElement('span');
+        narrow.className = 'weekday-narrow';
+        narrow.textContent = arg.text.charAt(0);
+        return { domNodes: [short, narrow] };
+      },
       datesSet: (arg) => {
         this.hideIconGlyphs();
+        this.rove();
         this.titleChanged.emit(arg.view.title);
         this.rangeChanged.emit({ startTime: arg.start, endTime: arg.end });
         this.currentDateChanged.emit(arg.view.calendar.getDate());
       },
       // The library reports taps only on days inside the valid range, so none of them is disabled.
-      dateClick: (arg) => {
-        this.note = holidayNames(this.holidays, arg.date);
-        this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
-      },
-      // Each day is also a control for the keyboard: reached by Tab, named by its date, chosen with Enter or Space.
+      dateClick: (arg) => this.select(arg.date),
+      // The days are one control for the keyboard: one Tab stop, arrows between days, each named by
+      // its date and chosen with Enter or Space.
       dayCellDidMount: (arg) => {
         if (arg.isDisabled) return;
         const cell = arg.el;
-        cell.tabIndex = 0;
+        cell.tabIndex = -1;
+        if (arg.isToday) cell.setAttribute('aria-current', 'date');
         this.nameDay(cell, arg.date);
-        cell.addEventListener('keydown', (event) => {
-          if (event.key !== 'Enter' && event.key !== ' ') return;
-          event.preventDefault();
-          this.note = holidayNames(this.holidays, arg.date);
-          this.timeSelected.emit({ selectedTime: arg.date, events: eventsOnDay(this.eventSource, arg.date), disabled: false });
-        });
+        this.roveSoon();
       },
       eventClick: (arg) => {
         arg.jsEvent.preventDefault();
@@ -174,6 +226,66 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
         });
       },
     };
+  }
+
+  private select(day: Date): void {
+    this.active = day;
+    this.rove();
+    this.note = holidayNames(this.holidays, day);
+    this.timeSelected.emit({ selectedTime: day, events: eventsOnDay(this.eventSource, day), disabled: false });
+  }
+
+  /** The days that take the focus: those in the valid range. */
+  private cells(): HTMLElement[] {
+    return [...this.host.nativeElement.querySelectorAll<HTMLElement>('.fc-daygrid-day[data-date][tabindex]')];
+  }
+
+  /** Once for the days drawn together: the Tab stop is given when all of them are there. */
+  private roveSoon(): void {
+    if (this.roving) return;
+    this.roving = true;
+    queueMicrotask(() => {
+      this.roving = false;
+      this.rove();
+    });
+  }
+
+  /** Gives the Tab stop to the active day if it is shown, else to today, else to the month's first day. */
+  private rove(): void {
+    const cells = this.cells();
+    if (cells.length === 0) return;
+    const month = this.calendar?.getDate() ?? this.currentDate;
+    const wanted = [this.active && dayKey(this.active), dayKey(new Date()), dayKey(new Date(month.getFullYear(), month.getMonth(), 1))];
+    const stop = wanted.map((key) => cells.find((c) => c.dataset['date'] === key)).find((c) => c !== undefined) ?? cells[0]!;
+    for (const cell of cells) cell.tabIndex = cell === stop ? 0 : -1;
+    if (this.focusWhenDrawn && stop.dataset['date'] === dayKey(this.focusWhenDrawn)) {
+      this.focusWhenDrawn = undefined;
+      stop.focus();
+    }
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    const cell = (event.target as Element | null)?.closest<HTMLElement>('.fc-daygrid-day[data-date][tabindex]');
+    const day = holidayDay(cell?.dataset['date']);
+    if (!cell || !day || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.select(day);
+      return;
+    }
+    const next = dayAfterKey(day, event.key, this.calendar?.getOption('firstDay') ?? 0);
+    if (!next) return;
+    event.preventDefault();
+    this.active = next;
+    const shown = this.cells().find((c) => c.dataset['date'] === dayKey(next));
+    if (shown) {
+      this.rove();
+      shown.focus();
+    } else {
+      // Another month: the focus follows once its days are drawn.
+      this.focusWhenDrawn = next;
+      this.calendar?.gotoDate(next);
+    }
   }
 
   /** Names each day shown by its date and holidays; the marks may arrive after the days are drawn. */
