@@ -3,9 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const APP_DIR = join(ROOT, 'dist/app/browser');
+/** The adapter set the suites drive (`ZARVO_ADAPTERS`): the web's own, or the phone's over the plugins' web halves. */
+export const PHONE_MODE = isPhoneMode(process.env.ZARVO_ADAPTERS);
+export const APP_DIR = join(ROOT, PHONE_MODE ? PHONE_MODE_OUT : 'dist/app', 'browser');
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
 
 /** Debian's chromium on PATH, or the browser named by CHROME_PATH. */
@@ -27,6 +30,8 @@ export function chromePath(): string {
  * as the build would have: the service worker refuses files whose hash differs from it.
  */
 export function rewriteCacheManifest(appDir: string): void {
+  // A phone-mode build has no offline cache.
+  if (!existsSync(join(appDir, 'ngsw.json'))) return;
   // The generator takes its folders relative to the working directory.
   const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
   execFileSync(process.execPath, [cli, relative(ROOT, appDir), 'ngsw-config.json', '/'], { cwd: ROOT, stdio: 'pipe' });
@@ -71,7 +76,8 @@ export async function cachedOutsideApp(page: Page): Promise<string[]> {
 }
 
 export function requireBuiltApp(): void {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`${APP_DIR} is missing: run npm run build first`);
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error(`${APP_DIR} is missing: run ${PHONE_MODE ? 'ZARVO_ADAPTERS=phone ' : ''}npm run build first`);
 }
 
 export interface Phone {
@@ -134,7 +140,8 @@ export async function openPhone(profileDir?: string, options: PhoneOptions = {})
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+  // Both adapter sets run at once: the phone mode's shots go beside the web's, not over them.
+  await page.screenshot({ path: join(ARTIFACTS, `${PHONE_MODE ? 'phone-mode-' : ''}${name}.png`) });
 }
 
 /** The visible texts of the elements matching a selector, in document order. */

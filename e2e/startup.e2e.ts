@@ -1,7 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing';
-import { APP_DIR, ROOT, expectedGrid, openPhone, requireBuiltApp, screenshot, texts } from './harness';
+import { APP_DIR, PHONE_MODE, ROOT, expectedGrid, openPhone, requireBuiltApp, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -50,7 +51,8 @@ describe('first start', () => {
     }
   });
 
-  it('says so plainly when the store is already held by another tab', async () => {
+  // The browser's store holds its files for one tab; a phone has one app.
+  it.skipIf(PHONE_MODE)('says so plainly when the store is already held by another tab', async () => {
     const phone = await openPhone();
     try {
       await phone.page.goto(server.url);
@@ -67,5 +69,14 @@ describe('first start', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe.skipIf(PHONE_MODE)('the web build', () => {
+  it("carries none of the SQLite plugin's web half, which only the phone mode runs", () => {
+    const files = readdirSync(APP_DIR, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((f) => f.includes('sql-wasm') || f.endsWith('databases.json'))).toEqual([]);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    expect(scripts.filter((f) => readFileSync(join(APP_DIR, f), 'utf8').includes('sql-wasm.wasm'))).toEqual([]);
   });
 });

@@ -1,13 +1,21 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end: the built app and the sync server, driven in headless Chromium.
+// End-to-end: the built app and the sync server, driven in headless Chromium. Each file runs on
+// the web build; the suites below run again on the phone-mode build (the phone's adapters over
+// the plugins' web halves, `ZARVO_ADAPTERS=phone npm run build`). One file of a suite holds both:
+// a case that is about one adapter set only says so with `skipIf`.
+const PHONE_SUITES = ['e2e/startup.e2e.ts'];
+
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 90000,
     fileParallelism: true,
     maxWorkers: 4,
+    projects: [
+      { extends: true, test: { name: 'web', include: ['e2e/**/*.e2e.ts'], env: { ZARVO_ADAPTERS: 'web' } } },
+      { extends: true, test: { name: 'phone', include: PHONE_SUITES, env: { ZARVO_ADAPTERS: 'phone' } } },
+    ],
   },
 });

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { isPhoneMode, PHONE_MODE_OUT } from './adapter-set';
 import { contentSecurityPolicy } from './csp';
 import { LOCAL_NAMES, buildServer } from './app';
 import { currentVersion, loadSnapshot, openServerStore } from './store';
@@ -35,7 +36,7 @@ try {
 const app = await buildServer({
   dbPath,
   photoDir: process.env['ZARVO_PHOTOS'] ?? 'data/photos',
-  appDir: process.env['ZARVO_APP'] ?? 'dist/app/served',
+  appDir: process.env['ZARVO_APP'] ?? (isPhoneMode(process.env['ZARVO_ADAPTERS']) ? `${PHONE_MODE_OUT}/served` : 'dist/app/served'),
   logger: true,
   // The same variable the app's build reads, so the page may reach a sync server elsewhere.
   extraHeaders: { 'content-security-policy': contentSecurityPolicy(process.env['ZARVO_SERVER_BASE'] ?? '') },

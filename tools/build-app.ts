@@ -1,11 +1,15 @@
 // Builds the app with the deployment's configuration taken from the environment, e.g.
 //   ZARVO_SERVER_BASE=https://sync.example.org npm run build:app
+// ZARVO_ADAPTERS=phone builds it with the phone's adapters over the plugins' web halves instead,
+// into dist/app-phone (see README, "Phone mode").
 import { spawnSync } from 'node:child_process';
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { precompress } from '../server/app-files';
 import { DEFAULT_CONFIG, type AppConfig } from '../src/services/config';
+import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
+import { buildStore, DEFAULT_SAMPLE } from './build-store';
 
 const ENV_NAMES: Record<keyof AppConfig, string> = {
   serverBase: 'ZARVO_SERVER_BASE',
@@ -32,19 +36,34 @@ for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
   if (value !== undefined) values[key] = value;
 }
 
+const phone = isPhoneMode(process.env['ZARVO_ADAPTERS']);
 const passed = process.argv.slice(2);
+const { values: given } = parseArgs({ args: passed, options: { 'output-path': { type: 'string' } }, strict: false });
+const out = typeof given['output-path'] === 'string' ? given['output-path'] : phone ? PHONE_MODE_OUT : 'dist/app';
 const args = ['ng', 'build', '--define', `ZARVO_BUILD_ENV=${JSON.stringify(values)}`, ...passed];
+if (phone) args.push('--configuration', 'production,phone', ...(given['output-path'] === undefined ? ['--output-path', out] : []));
 const result = spawnSync('npx', args, { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The phone mode's SQLite (sql.js) has no FTS5: its shipped store goes without the search index, and
+// the plugin's web half finds the stores to copy in a list beside them.
+if (phone) {
+  const databases = join(out, 'browser/assets/databases');
+  await buildStore(DEFAULT_SAMPLE, join(databases, DEFAULT_CONFIG.dbName), undefined, { searchIndex: false });
+  writeStoreList(databases);
+}
 
 // The server sends pre-compressed copies as they are, so that no request waits for compression.
 // They go into a copy of the build of the server's own: the phone apps take `browser` whole, and
 // nothing on a phone reads them.
-const { values: given } = parseArgs({ args: passed, options: { 'output-path': { type: 'string' } }, strict: false });
-const out = typeof given['output-path'] === 'string' ? given['output-path'] : 'dist/app';
 const served = join(out, 'served');
 const started = Date.now();
 rmSync(served, { recursive: true, force: true });
 cpSync(join(out, 'browser'), served, { recursive: true });
 const files = precompress(served);
 console.error(`compressed ${files} files into ${served} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+function writeStoreList(dir: string): void {
+  const databaseList = readdirSync(dir).filter((name) => name.endsWith('.db'));
+  writeFileSync(join(dir, 'databases.json'), JSON.stringify({ databaseList }));
+}

@@ -4,6 +4,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPhoneMode } from '../server/adapter-set';
 import type { ConsoleLog } from '../src/platform/ports';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
@@ -26,6 +27,17 @@ function readList(sampleDir: string, table: TableName): WireRecord[] {
   return readTableFile(sampleDir, table).map((r) => r.record);
 }
 
+const VIRTUAL_TABLES = "SELECT name FROM sqlite_master WHERE type='table' AND sql LIKE 'CREATE VIRTUAL TABLE%'";
+
+export interface BuildStoreOptions {
+  /**
+   * Whether the file carries the search indexes (FTS5 tables). Not for a SQLite without FTS5, which
+   * cannot even read the schema of a file holding one: the phone mode's (the SQLite plugin's web
+   * half, on sql.js). The app makes what it can of them itself. By default, as ZARVO_ADAPTERS says.
+   */
+  readonly searchIndex?: boolean;
+}
+
 /**
  * Builds the store through the app's own store service, so the file holds exactly what a first
  * full download would: schema, seed rows, the sample's tables and their version rows. The file
@@ -35,7 +47,9 @@ export async function buildStore(
   sampleDir: string,
   outFile: string,
   log: ConsoleLog = { log: () => undefined },
+  options: BuildStoreOptions = {},
 ): Promise<{ rows: Record<string, number> }> {
+  const searchIndex = options.searchIndex ?? !isPhoneMode(process.env['ZARVO_ADAPTERS']);
   const version = readVersion(sampleDir);
   const tables = {
     categories: readList(sampleDir, 'categories'),
@@ -66,6 +80,7 @@ export async function buildStore(
     const applied = await db.replaceDirectory(tables, version);
     db.insertUpdateDeleteEvents(events, '0');
     const stored = await conn.execute('SELECT count(*) AS n FROM events');
+    if (!searchIndex) for (const row of (await conn.execute(VIRTUAL_TABLES)).rows) await conn.execute(`DROP TABLE ${String(row['name'])}`);
     await conn.execute('VACUUM');
     await conn.closeWhenDone();
     renameSync(tempFile, outFile);

@@ -31,6 +31,7 @@ import type {
   SideMenu,
   Timers,
 } from '../platform/ports';
+import { PLUGINS_ON_WEB } from '../platform/plugins-on-web';
 import { ServiceWorkerUpdates } from '../platform/service-worker-updates';
 import { NativeSqlConnection } from '../platform/sqlite-native';
 import type { SqlConnection } from '../platform/sqlite';
@@ -75,8 +76,11 @@ import { SCREEN_LOADERS } from './screens';
 import { StartUp } from './start-up';
 import { ScreenViews } from './screen-views';
 
-/** The one place that chooses adapters: native plugins inside the app host, browser APIs elsewhere. */
-export function appProviders(native = Capacitor.isNativePlatform()): (Provider | EnvironmentProviders)[] {
+/**
+ * The one place that chooses adapters: native plugins inside the app host (and over the plugins'
+ * web halves in a phone-mode build), browser APIs elsewhere.
+ */
+export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON_WEB): (Provider | EnvironmentProviders)[] {
   return [
     StartUp,
     provideServiceWorker('ngsw-worker.js'),

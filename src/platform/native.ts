@@ -41,9 +41,21 @@ export class NativeHttpClient implements HttpClient {
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       const text = error instanceof Error ? error.message : String(error);
-      throw new HttpFailure(`${url}: ${text}`, /timed? ?out/i.test(text) ? 'silent' : 'unreachable');
+      throw new HttpFailure(`${url}: ${text}`, failureKind(error, text));
     }
   }
+}
+
+/**
+ * How the plugin failed, in the terms the browser's own client uses. Its web half parses an answer
+ * sent as JSON itself, so a malformed one fails there (a SyntaxError) rather than in the app; and
+ * it reads the body after the head, so a body cut short is fetch's "network error" after an answer.
+ */
+function failureKind(error: unknown, text: string): HttpFailure['kind'] {
+  if (/timed? ?out/i.test(text)) return 'silent';
+  if (error instanceof SyntaxError) return 'unreadable';
+  if (error instanceof TypeError && /network error/i.test(text)) return 'cut-off';
+  return 'unreachable';
 }
 
 /** Keeps the last status the plugin reported, because callers need an answer at once. */
@@ -83,8 +95,22 @@ export class NativePhotoFiles implements PhotoFiles {
   }
 
   async addressOf(name: string): Promise<string> {
+    // The plugin's web half keeps files in IndexedDB, where no address reaches them: the page gets the content.
+    if (!Capacitor.isNativePlatform()) return this.contentAddress(name);
     const { uri } = await Filesystem.getUri({ path: `${this.dir}/${name}`, directory: Directory.Data });
     return Capacitor.convertFileSrc(uri);
+  }
+
+  private readonly contentAddresses = new Map<string, string>();
+
+  private async contentAddress(name: string): Promise<string> {
+    const known = this.contentAddresses.get(name);
+    if (known) return known;
+    const { mime, base64 } = await this.read(name);
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const address = URL.createObjectURL(new Blob([bytes], { type: mime }));
+    this.contentAddresses.set(name, address);
+    return address;
   }
 
   async read(name: string): Promise<{ mime: string; base64: string }> {

@@ -1,26 +1,54 @@
-import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { stageTables, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
+import { fetchBody } from './fetch-body';
+import { startPluginsOnWeb } from './plugins-on-web';
 import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
+
+/** What the adapter asks of the plugin's connection object: one bridge call each. */
+export type PluginDatabase = Pick<SQLiteDBConnection, 'open' | 'query' | 'run' | 'executeSet'>;
+
+/** What the adapter asks of the plugin itself. */
+export interface PluginStore {
+  isDatabase(name: string): Promise<{ result?: boolean }>;
+  copyFromAssets(overwrite?: boolean): Promise<void>;
+  isConnection(name: string, readonly: boolean): Promise<{ result?: boolean }>;
+  retrieveConnection(name: string, readonly: boolean): Promise<PluginDatabase>;
+  createConnection(name: string, encrypted: boolean, mode: string, version: number, readonly: boolean): Promise<PluginDatabase>;
+}
+
+/** Reads a whole-table body; the web view's own fetch by default, which streams where the server grants the app's origin. */
+export type StageFetcher = Parameters<typeof stageTables>[1];
 
 /**
  * The phone's store through the native SQLite plugin. The plugin copies `assets/databases/*.db`
- * into the app's database folder on first open (never over an existing file) and names the copy
- * after the file without ".db". Its calls are asynchronous and may overlap, so a promise chain keeps
- * the submission order the app relies on.
+ * into the app's database folder and names the copy after the file without ".db"; the copy is
+ * made only when there is none yet. Its calls are asynchronous and may overlap, so a promise
+ * chain keeps the submission order the app relies on. Every call crosses the bridge, so a unit of
+ * statements is one call.
  */
 export class NativeSqlConnection implements SqlConnection {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
-  private db: SQLiteDBConnection | undefined;
+  private db: PluginDatabase | undefined;
   private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plugin: () => Promise<PluginStore> = defaultPlugin,
+    private readonly fetcher: StageFetcher = fetchBody,
+  ) {}
 
   open(options: OpenOptions): Promise<void> {
     return this.enqueue(async () => {
+      const sqlite = await this.plugin();
       const name = options.name.replace(/\.db$/, '');
-      if (options.createFromLocation) await this.sqlite.copyFromAssets(false);
-      const existing = (await this.sqlite.isConnection(name, false)).result;
-      this.db = existing
-        ? await this.sqlite.retrieveConnection(name, false)
-        : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
-      await this.db.open();
+      try {
+        if (options.createFromLocation && !(await sqlite.isDatabase(name)).result) await sqlite.copyFromAssets(false);
+        const existing = (await sqlite.isConnection(name, false)).result;
+        this.db = existing
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        await this.db.open();
+      } catch (error) {
+        throw asSqlError(error);
+      }
     });
   }
 
@@ -28,25 +56,35 @@ export class NativeSqlConnection implements SqlConnection {
     return this.enqueue(() => this.run(sql, params));
   }
 
+  /**
+   * One `executeSet`: the plugin begins, runs every statement and commits, or rolls back on the
+   * first failure. It reports only the unit's total of changed rows, so each statement's own
+   * result is empty.
+   */
   transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
     return this.enqueue(async () => {
       const db = this.requireDb();
-      await db.beginTransaction();
+      if (statements.length === 0) return [];
       try {
-        const results: QueryResult[] = [];
-        for (const s of statements) results.push(await this.run(s.sql, s.params ?? []));
-        await db.commitTransaction();
-        return results;
+        await db.executeSet(
+          statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
+          true,
+        );
       } catch (error) {
-        await db.rollbackTransaction().catch(() => undefined);
-        throw error;
+        throw asSqlError(error);
       }
+      return statements.map(() => new QueryResult());
     });
   }
 
   /** The plugin does not tell; a full disk shows as the statement's own error. */
   async hasRoom(_bytes: number): Promise<boolean> {
     return true;
+  }
+
+  /** The same streamed load as the browser's worker, here in the page: each batch is one call. */
+  stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
+    return stageTables(this, this.fetcher, request, options.log ?? { log: () => undefined }, options);
   }
 
   private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
@@ -56,15 +94,15 @@ export class NativeSqlConnection implements SqlConnection {
         const answer = await db.query(sql, [...params]);
         return new QueryResult((answer.values ?? []) as QueryResult['rows']);
       }
-      // transaction=false: the unit, when there is one, is ours.
+      // transaction=false: the plugin would otherwise wrap each statement in a unit of its own.
       const answer = await db.run(sql, [...params], false);
       return new QueryResult([], answer.changes?.changes ?? 0);
     } catch (error) {
-      throw new SqlError(error instanceof Error ? error.message : String(error));
+      throw asSqlError(error);
     }
   }
 
-  private requireDb(): SQLiteDBConnection {
+  private requireDb(): PluginDatabase {
     if (!this.db) throw new SqlError('the store is not open');
     return this.db;
   }
@@ -74,4 +112,16 @@ export class NativeSqlConnection implements SqlConnection {
     this.chain = next.catch(() => undefined);
     return next;
   }
+}
+
+async function defaultPlugin(): Promise<PluginStore> {
+  await startPluginsOnWeb();
+  return new SQLiteConnection(CapacitorSQLite);
+}
+
+// The plugin rejects with plain strings as well as errors, and names SQLite's own message inside its own.
+function asSqlError(error: unknown): SqlError {
+  if (error instanceof SqlError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new SqlError(message, /database or disk is full/i.test(message) ? 'SQLITE_FULL' : 'SQLITE_ERROR');
 }

@@ -1,0 +1,36 @@
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+
+// Built in place of plugins-on-web.ts for `ZARVO_ADAPTERS=phone`: the phone's adapters in a
+// browser, over the plugins' own web halves. The SQLite plugin's web half is an element of its
+// own (jeep-sqlite) running sql.js in the page and keeping the file in IndexedDB.
+
+export const PLUGINS_ON_WEB = true;
+
+type JeepElement = HTMLElement & {
+  autoSave: boolean;
+  wasmPath: string;
+  isStoreOpen(): Promise<boolean>;
+};
+
+let started: Promise<void> | undefined;
+
+export function startPluginsOnWeb(): Promise<void> {
+  started ??= start();
+  return started;
+}
+
+async function start(): Promise<void> {
+  // Loaded when the store is first opened, not with the page's first script.
+  const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
+  defineCustomElement();
+  const element = document.createElement('jeep-sqlite') as JeepElement;
+  // Written to IndexedDB after every call that changed it, as a phone's file is on every commit.
+  element.autoSave = true;
+  element.wasmPath = 'assets/sql';
+  element.hidden = true;
+  document.body.appendChild(element);
+  await customElements.whenDefined('jeep-sqlite');
+  // The element opens its IndexedDB store on a later turn; the plugin refuses to start before.
+  while (!(await element.isStoreOpen())) await new Promise((resolve) => setTimeout(resolve, 10));
+  await CapacitorSQLite.initWebStore();
+}
