@@ -106,17 +106,24 @@ export class NativePhotoFiles implements PhotoFiles {
   private async contentAddress(name: string): Promise<string> {
     const known = this.contentAddresses.get(name);
     if (known) return known;
-    const { mime, base64 } = await this.read(name);
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const address = URL.createObjectURL(new Blob([bytes], { type: mime }));
+    const data = await this.content(name);
+    const blob = data instanceof Blob ? data : new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    const address = URL.createObjectURL(blob);
     this.contentAddresses.set(name, address);
     return address;
   }
 
   async read(name: string): Promise<{ mime: string; base64: string }> {
+    const data = await this.content(name);
+    const base64 = typeof data === 'string' ? data : await base64Of(data);
+    return { mime: /\.png$/i.test(name) ? 'image/png' : 'image/jpeg', base64 };
+  }
+
+  /** The file's content: base64 text from the native half, the stored Blob from the web half. */
+  private async content(name: string): Promise<string | Blob> {
     const { data } = await Filesystem.readFile({ path: `${this.dir}/${name}`, directory: Directory.Data });
-    if (typeof data !== 'string') throw new Error(`photo ${name} was not read as text`);
-    return { mime: /\.png$/i.test(name) ? 'image/png' : 'image/jpeg', base64: data };
+    if (typeof data !== 'string' && !(data instanceof Blob)) throw new Error(`photo ${name} could not be read`);
+    return data;
   }
 
   async download(url: string, name: string): Promise<string> {
@@ -124,6 +131,8 @@ export class NativePhotoFiles implements PhotoFiles {
     try {
       const answer = await Filesystem.downloadFile({ url, path: partial, directory: Directory.Data, recursive: true });
       if (answer.path === undefined) throw new Error(`download of ${name} failed`);
+      // The web half stores whatever came, an error page included; it hands back what it stored.
+      if (answer.blob && !answer.blob.type.startsWith('image/')) throw new Error(`${url} is not an image (${answer.blob.type})`);
       await Filesystem.mkdir({ path: this.dir, directory: Directory.Data, recursive: true }).catch(() => undefined);
       await Filesystem.rename({ from: partial, to: `${this.dir}/${name}`, directory: Directory.Data, toDirectory: Directory.Data });
       return this.addressOf(name);
@@ -132,6 +141,15 @@ export class NativePhotoFiles implements PhotoFiles {
       throw error;
     }
   }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 export class NativeLinks implements OutsideLinks {
