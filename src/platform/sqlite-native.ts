@@ -1,8 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { stageTables, type StagedTable, type StageOptions, type StageRequest } from '../store/stream-load';
-import { fetchBody } from './fetch-body';
 import { startPluginsOnWeb } from './plugins-on-web';
-import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue } from './sqlite';
+import { OpenOptions, QueryResult, SqlConnection, SqlError, SqlStatement, SqlValue, type JobOptions, type StoreJob } from './sqlite';
 
 /** What the adapter asks of the plugin's connection object: one bridge call each. */
 export type PluginDatabase = Pick<SQLiteDBConnection, 'open' | 'query' | 'run' | 'executeSet'>;
@@ -16,9 +14,6 @@ export interface PluginStore {
   createConnection(name: string, encrypted: boolean, mode: string, version: number, readonly: boolean): Promise<PluginDatabase>;
 }
 
-/** Reads a whole-table body; the web view's own fetch by default, which streams where the server grants the app's origin. */
-export type StageFetcher = Parameters<typeof stageTables>[1];
-
 /**
  * The phone's store through the native SQLite plugin. The plugin copies `assets/databases/*.db`
  * into the app's database folder and names the copy after the file without ".db"; the copy is
@@ -30,10 +25,7 @@ export class NativeSqlConnection implements SqlConnection {
   private db: PluginDatabase | undefined;
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly plugin: () => Promise<PluginStore> = defaultPlugin,
-    private readonly fetcher: StageFetcher = fetchBody,
-  ) {}
+  constructor(private readonly plugin: () => Promise<PluginStore> = defaultPlugin) {}
 
   open(options: OpenOptions): Promise<void> {
     return this.enqueue(async () => {
@@ -82,9 +74,17 @@ export class NativeSqlConnection implements SqlConnection {
     return true;
   }
 
-  /** The same streamed load as the browser's worker, here in the page: each batch is one call. */
-  stage(request: StageRequest, options: StageOptions): Promise<StagedTable[]> {
-    return stageTables(this, this.fetcher, request, options.log ?? { log: () => undefined }, options);
+  /**
+   * The jobs the browser's worker runs, here in the page: a streamed load reads its answers with
+   * the web view's fetch (which streams where the server grants the app's origin) and writes each
+   * batch in one call.
+   */
+  runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options: JobOptions<P> = {}): Promise<O> {
+    return job.run(this, input, {
+      signal: options.signal ?? new AbortController().signal,
+      log: options.log ?? { log: () => undefined },
+      progress: (update) => options.onProgress?.(update),
+    });
   }
 
   private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
