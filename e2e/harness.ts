@@ -204,9 +204,19 @@ export async function allRowNames(page: Page, list: string): Promise<string[]> {
     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const host = viewport.closest('.scroll-host') as HTMLElement;
     const names = new Map<number, string>();
+    // Rows not read yet stand blank in their place until their page comes.
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const h = host.getBoundingClientRect();
+      return r.bottom > h.top && r.top < h.bottom;
+    };
+    const settled = async () => {
+      for (let tries = 0; tries < 200 && Array.from(viewport.querySelectorAll('.row-pending')).some(shown); tries++) await frames();
+    };
     host.scrollTop = 0;
     for (;;) {
       await frames();
+      await settled();
       const top = viewport.getBoundingClientRect().top;
       for (const row of viewport.querySelectorAll<HTMLElement>('.row-button')) {
         const at = Math.round((row.getBoundingClientRect().top - top) / row.getBoundingClientRect().height);

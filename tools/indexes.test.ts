@@ -7,7 +7,6 @@ import { RecordingSqlConnection } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { numberDigits } from '../src/store/number-search';
-import { CATEGORY_FIRST_ROWS } from '../src/store/queries';
 import { buildStore } from './build-store';
 
 // The shipped store carries indexes the schema statements do not name; they must change no
@@ -58,7 +57,7 @@ describe('indexes of the shipped store', () => {
     expect(compared).toBeGreaterThan(500);
   });
 
-  it('answer a category read in two parts that together are the whole statement, in its order', async () => {
+  it('answer a category read a page at a time: its count is its length, its pages together the whole statement in its order', async () => {
     const node = new NodeSqlConnection(dir);
     const db = new DatabaseServices(
       node,
@@ -71,11 +70,16 @@ describe('indexes of the shipped store', () => {
       id: number;
       n: number;
     }[];
-    expect(categories.some((c) => c.n > CATEGORY_FIRST_ROWS)).toBe(true);
+    expect(categories.some((c) => c.n > 120)).toBe(true);
     for (const { id } of categories) {
-      const first = (await db.GetContactByCategoryId(id, 'first')).rows;
-      const rest = (await db.GetContactByCategoryId(id, 'rest')).rows;
-      expect({ id, rows: [...first, ...rest] }).toEqual({ id, rows: plain.prepare(BY_CATEGORY).all(id) });
+      const whole = plain.prepare(BY_CATEGORY).all(id);
+      expect({ id, count: await db.countContactsByCategoryId(id) }).toEqual({ id, count: whole.length });
+      for (const limit of [7, 60]) {
+        const pages = [];
+        for (let offset = 0; offset < whole.length + limit; offset += limit)
+          pages.push(...(await db.GetContactByCategoryId(id, { offset, limit })).rows);
+        expect({ id, limit, rows: pages }).toEqual({ id, limit, rows: whole });
+      }
     }
     await node.closeWhenDone();
   });

@@ -10,6 +10,18 @@ import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REM
 import * as Q from '../store/queries';
 import type { DirectoryTables, DirectoryVersion } from '../store/directory';
 import { DIGEST_FUNCTIONS } from '../store/digest';
+import type {
+  CategoryContactRow,
+  CategoryRow,
+  CategorySearchRow,
+  ContactListRow,
+  ContactRow,
+  HolidayRow,
+  HolidayTypeRow,
+  PageRow,
+  Rows,
+  TopCategoryRow,
+} from '../store/queries';
 import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions } from '../store/replace';
 import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
@@ -18,6 +30,22 @@ import { dropStaged, swapStaged, type StagedTable } from '../store/staging';
 import { STAGE_JOB, type StageOptions, type StageRequest } from '../sync/stream-load';
 import { readWholeTables, type DirectoryStore, type LoadedDirectory, type LoadOptions, type WholeTablesSource } from '../sync/whole-tables';
 import type { TableDigest } from '../wire';
+
+export type {
+  CategoryContactRow,
+  CategoryRow,
+  CategorySearchRow,
+  ContactListRow,
+  ContactRow,
+  HolidayRow,
+  HolidayTypeRow,
+  PageRow,
+  Rows,
+  TopCategoryRow,
+} from '../store/queries';
+
+/** A read answered in the rows of its statement. */
+const rowsOf = <T>(result: Promise<QueryResult>): Promise<Rows<T>> => result as unknown as Promise<Rows<T>>;
 
 /**
  * The store service: the only code that talks to the directory's SQLite file, through the
@@ -30,6 +58,7 @@ export class DatabaseServices implements DirectoryStore {
   private readonly numbers: NumberIndex;
   private readonly shortTexts: ShortTextSearch;
   private readonly writers: Writers;
+  private readonly directoryListeners = new Set<() => void>();
 
   constructor(
     conn: SqlConnection | null,
@@ -91,6 +120,7 @@ export class DatabaseServices implements DirectoryStore {
     this.contactsChanged();
     this.rebuildSearchIndex();
     this.submitAll(this.numbers.rebuild());
+    this.listsChangedOnceRun();
   }
 
   insertintoVersion(versionNumber: string, type: string, serverVersion: string): void {
@@ -102,43 +132,60 @@ export class DatabaseServices implements DirectoryStore {
     return this.conn.execute(LOCAL_VERSION);
   }
 
-  GetParentCategory(): Promise<QueryResult> {
-    return this.conn.execute(Q.PARENT_CATEGORIES);
+  GetParentCategory(): Promise<Rows<TopCategoryRow>> {
+    return rowsOf(this.conn.execute(Q.PARENT_CATEGORIES));
   }
 
-  GetParentCategoryById(id: SqlValue): Promise<QueryResult> {
-    return this.conn.execute(Q.CATEGORY_BY_ID, [id]);
+  GetParentCategoryById(id: SqlValue): Promise<Rows<CategoryRow>> {
+    return rowsOf(this.conn.execute(Q.CATEGORY_BY_ID, [id]));
   }
 
-  GetCategoryByParentId(id: SqlValue): Promise<QueryResult> {
-    return this.conn.execute(Q.CATEGORIES_BY_PARENT, [id]);
+  GetCategoryByParentId(id: SqlValue): Promise<Rows<CategoryRow>> {
+    return rowsOf(this.conn.execute(Q.CATEGORIES_BY_PARENT, [id]));
   }
 
-  /** The contacts of a category; `first` or `rest` answers only its first rows or the ones after them. */
-  GetContactByCategoryId(id: SqlValue, part?: 'first' | 'rest'): Promise<QueryResult> {
-    if (part === 'first') return this.conn.execute(Q.CONTACTS_BY_CATEGORY_FIRST, [id, Q.CATEGORY_FIRST_ROWS]);
-    if (part === 'rest') return this.conn.execute(Q.CONTACTS_BY_CATEGORY_REST, [id, Q.CATEGORY_FIRST_ROWS]);
-    return this.conn.execute(Q.CONTACTS_BY_CATEGORY, [id]);
+  /** The contacts of a category, or with `page` the slice of them at its offset. */
+  GetContactByCategoryId(id: SqlValue, page?: { offset: number; limit: number }): Promise<Rows<CategoryContactRow>> {
+    if (page) return rowsOf(this.conn.execute(Q.CONTACTS_BY_CATEGORY_PAGE, [id, page.limit, page.offset]));
+    return rowsOf(this.conn.execute(Q.CONTACTS_BY_CATEGORY, [id]));
   }
 
-  GetContactById(id: SqlValue): Promise<QueryResult> {
-    return this.conn.execute(Q.CONTACT_BY_ID, [id]);
+  /** How many rows `GetContactByCategoryId` answers for the category. */
+  async countContactsByCategoryId(id: SqlValue): Promise<number> {
+    return Number((await this.conn.execute(Q.COUNT_CONTACTS_BY_CATEGORY, [id])).item(0)['n']);
   }
 
-  GetHolidayTypes(): Promise<QueryResult> {
-    return this.conn.execute(Q.HOLIDAY_TYPES);
+  /**
+   * Calls `listener` after each change of the directory a writer submitted has run; answers the
+   * function that stops it. Lists read a page at a time start over from the count then.
+   */
+  onDirectoryChanged(listener: () => void): () => void {
+    this.directoryListeners.add(listener);
+    return () => this.directoryListeners.delete(listener);
   }
 
-  GetHolidayByTypeId(id: SqlValue): Promise<QueryResult> {
-    return this.conn.execute(Q.HOLIDAYS_BY_TYPE, [id]);
+  GetContactById(id: SqlValue): Promise<Rows<ContactRow>> {
+    return rowsOf(this.conn.execute(Q.CONTACT_BY_ID, [id]));
   }
 
-  GetpageContentByID(id: SqlValue): Promise<QueryResult> {
-    return this.conn.execute(Q.PAGE_BY_ID, [id]);
+  GetHolidayTypes(): Promise<Rows<HolidayTypeRow>> {
+    return rowsOf(this.conn.execute(Q.HOLIDAY_TYPES));
+  }
+
+  GetHolidayByTypeId(id: SqlValue): Promise<Rows<HolidayRow>> {
+    return rowsOf(this.conn.execute(Q.HOLIDAYS_BY_TYPE, [id]));
+  }
+
+  GetpageContentByID(id: SqlValue): Promise<Rows<PageRow>> {
+    return rowsOf(this.conn.execute(Q.PAGE_BY_ID, [id]));
   }
 
   /** The reference search; a number text also finds the contacts whose numbers hold its digits, listed after. */
-  async searchByContact(text: string): Promise<QueryResult> {
+  searchByContact(text: string): Promise<Rows<ContactListRow>> {
+    return rowsOf(this.searchHome(text));
+  }
+
+  private async searchHome(text: string): Promise<QueryResult> {
     const plain = isShortText(text) ? await this.shortTexts.search(text) : await this.searchPlain(text);
     const digits = numberDigits(text);
     if (digits === undefined || plain.length >= HOME_LIMIT) return plain;
@@ -155,7 +202,11 @@ export class DatabaseServices implements DirectoryStore {
     this.shortTexts.invalidate();
   }
 
-  async searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<QueryResult> {
+  searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<Rows<CategorySearchRow>> {
+    return rowsOf(this.searchCategory(text, categoryId));
+  }
+
+  private async searchCategory(text: string, categoryId: SqlValue): Promise<QueryResult> {
     const pattern = '%' + text + '%';
     const plain = await this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
     const digits = numberDigits(text);
@@ -190,6 +241,7 @@ export class DatabaseServices implements DirectoryStore {
       this.contactsChanged();
       const ids = list.map((r) => Number((r as { id?: unknown } | null)?.id)).filter(Number.isSafeInteger);
       this.submitAll(this.numbers.update(ids));
+      this.listsChangedOnceRun();
     }
   }
 
@@ -202,7 +254,7 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   insertUpdateAssociation(list: unknown[], version: string): void {
-    applyList(this.writers, ASSOCIATIONS, list, version);
+    if (applyList(this.writers, ASSOCIATIONS, list, version)) this.listsChangedOnceRun();
   }
 
   insertUpdateDeleteEvents(list: unknown[], version: string): void {
@@ -224,7 +276,7 @@ export class DatabaseServices implements DirectoryStore {
   ): Promise<{ rows: Record<string, number> }> {
     // Stale from the moment the swap may run until it is known to have run.
     this.contactsChanged();
-    return replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers);
+    return this.listsChangedBy(replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers));
   }
 
   /**
@@ -264,7 +316,7 @@ export class DatabaseServices implements DirectoryStore {
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
     this.contactsChanged();
-    return swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers);
+    return this.listsChangedBy(swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers));
   }
 
   /** Also at start-up: what a load cut short by a reload or a killed browser staged is of no use, and takes room. */
@@ -282,13 +334,30 @@ export class DatabaseServices implements DirectoryStore {
    */
   applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
     this.contactsChanged();
-    return applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers);
+    return this.listsChangedBy(applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers));
   }
 
   /** Brings the search index in line after a writer changed contacts. */
   private rebuildSearchIndex(): void {
     const rebuild = this.searchIndex.rebuildStatement();
     if (rebuild) this.submit(rebuild);
+  }
+
+  /** Tells the lists once the unit committed; a unit that failed changed nothing. */
+  private listsChangedBy<T>(unit: Promise<T>): Promise<T> {
+    return unit.then((result) => {
+      this.directoryChanged();
+      return result;
+    });
+  }
+
+  /** Tells the lists now: what they read next runs after everything submitted so far. */
+  private listsChangedOnceRun(): void {
+    this.directoryChanged();
+  }
+
+  private directoryChanged(): void {
+    for (const listener of [...this.directoryListeners]) listener();
   }
 
   /** Submits statements that stand or fall together, whose outcome nobody waits for. */

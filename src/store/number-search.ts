@@ -38,7 +38,7 @@ const CONTACT_DIGITS = `${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||$
 const NUMBERS_TABLE = "SELECT sql FROM sqlite_master WHERE type='table' AND name='contact_numbers'";
 const NUMBERS_PROBE = 'SELECT rowid FROM contact_numbers WHERE contact_numbers MATCH \'"000"\' LIMIT 1';
 const DROP_NUMBERS = 'DROP TABLE IF EXISTS contact_numbers';
-const CREATE_INDEXED = "CREATE VIRTUAL TABLE contact_numbers USING fts5(numbers, tokenize='trigram', detail='none')";
+const CREATE_INDEXED = "CREATE VIRTUAL TABLE contact_numbers USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)";
 const CREATE_PLAIN = 'CREATE TABLE contact_numbers(id INTEGER PRIMARY KEY, numbers TEXT)';
 const FILL_NUMBERS = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts`;
 const ID_LIST = 'SELECT value FROM json_each(?)';

@@ -245,13 +245,15 @@ export class HeldStore {
     return new Proxy(
       {},
       {
-        get:
-          (_target, op: string) =>
-          (...args: unknown[]) =>
-            new Promise((resolve, reject) => {
-              this.calls.push({ op, args });
-              this.pending.push({ op, resolve, reject });
-            }),
+        get: (_target, op: string) =>
+          // Not a read: a listener that no change ever calls.
+          op === 'onDirectoryChanged'
+            ? () => () => undefined
+            : (...args: unknown[]) =>
+                new Promise((resolve, reject) => {
+                  this.calls.push({ op, args });
+                  this.pending.push({ op, resolve, reject });
+                }),
       },
     ) as DatabaseServices;
   }

@@ -29,11 +29,11 @@ import {
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
-import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT, byId } from '../../app/long-list/long-list';
+import { ContactListComponent } from '../../app/long-list/contact-list.component';
+import { LONG_LIST } from '../../app/long-list/long-list';
 import type { ShareChannel } from '../../platform/ports';
-import type { Row } from '../../platform/sqlite';
 import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING, SIDE_MENU } from '../../platform/tokens';
-import { DatabaseServices } from '../../services/databaseservices';
+import { DatabaseServices, type ContactListRow, type TopCategoryRow } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 
@@ -78,19 +78,17 @@ export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
     IonSegmentButton,
     MonthCalendarComponent,
     UpperPipe,
+    ContactListComponent,
     ...LONG_LIST,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage implements OnInit, HomeVersionFields {
-  readonly rowHeight = ROW_HEIGHT;
-  readonly bufferPx = LIST_BUFFER_PX;
-  readonly byId = byId;
   phbook: HomeSegment = 'kittens';
   queryText = '';
-  persons: Row[] = [];
-  category: Row[] = [];
+  persons: ContactListRow[] = [];
+  category: TopCategoryRow[] = [];
   flg = '';
   sdatanotfound = '';
   eventSource: CalendarEvent[] = [];
@@ -161,11 +159,11 @@ export class HomePage implements OnInit, HomeVersionFields {
       .then((types) =>
         Promise.all(
           types.rows.map(async (type) => {
-            const kind: HolidayMark['kind'] = Number(type['id']) === 3 ? 'general' : 'optional';
-            const holidays = await this.db.GetHolidayByTypeId(type['id'] ?? null);
+            const kind: HolidayMark['kind'] = Number(type.id) === 3 ? 'general' : 'optional';
+            const holidays = await this.db.GetHolidayByTypeId(type.id ?? null);
             return holidays.rows.flatMap((h): HolidayMark[] => {
-              const date = holidayDay(h['holiday_date']);
-              return date ? [{ date, name: String(h['name'] ?? ''), kind }] : [];
+              const date = holidayDay(h.holiday_date);
+              return date ? [{ date, name: String(h.name ?? ''), kind }] : [];
             });
           }),
         ),
@@ -214,8 +212,8 @@ export class HomePage implements OnInit, HomeVersionFields {
     );
   }
 
-  categoryIcon(c: Row): string {
-    return this.missingIcons.has(c['id']) ? CATEGORY_ICON_PLACEHOLDER : 'assets/images/' + c['image'];
+  categoryIcon(c: TopCategoryRow): string {
+    return this.missingIcons.has(c.id) ? CATEGORY_ICON_PLACEHOLDER : 'assets/images/' + c.image;
   }
 
   iconFailed(id: unknown): void {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../../testing/screens';
+import type { ListRange } from '@angular/cdk/collections';
+import { Subject } from 'rxjs';
+import { PAGE_ROWS } from '../../app/long-list/paged-rows';
 import { LOADING_OVERLAY_DELAY_MS, Parent } from './parent';
 
 // 1 has subcategories 2 (orderid 5) and 3 (orderid 1) and an inactive 4, plus a contact of its own;
@@ -52,7 +55,7 @@ describe('Parent: what the category shows', () => {
     expect(page.category.map((c) => c['name'])).toEqual(['North district', 'Empty ward']);
     expect(page.IsCat).toBe('yes');
     expect(page.iscontact).toBe('');
-    expect(page.person).toEqual([]);
+    expect(page.contacts).toBeUndefined();
     expect(world.dialogs.overlays).toEqual([]);
     expect(page.title).toBe('Assembly');
   });
@@ -61,7 +64,7 @@ describe('Parent: what the category shows', () => {
     const { world, page } = await open(3);
     expect(page.IsCat).toBe('');
     expect(page.iscontact).toBe('');
-    expect(page.person.map((p) => [p['id'], p['name'], p['job_title'], p['contact_id'], p['category_id']])).toEqual([
+    expect(page.contacts!.snapshot().map((p) => p && [p.id, p.name, p.job_title, p.contact_id, p.category_id])).toEqual([
       [10, 'Ana Petrel', 'Member', 10, 3],
       [11, "Bo O'Hara", 'Speaker', 11, 3],
       [12, 'Cara Ash', 'Clerk', 12, 3],
@@ -79,13 +82,14 @@ describe('Parent: what the category shows', () => {
     world.timers.advance(1);
     await settle();
     expect(world.dialogs.openOverlays()).toEqual(['Loading data...']);
+    store.answerWith('countContactsByCategoryId', 1);
     store.answer('GetContactByCategoryId', [{ id: 10, name: 'Ana Petrel', job_title: 'Member', contact_id: 10, category_id: 3 }]);
     await settle();
     expect(world.dialogs.overlays).toEqual([{ message: 'Loading data...', open: false }]);
-    expect(page.person.map((p) => p['id'])).toEqual([10]);
+    expect(page.contacts!.snapshot().map((p) => p?.id)).toEqual([10]);
   });
 
-  it('a large leaf shows its first rows once they are read, then all of them in the order of the whole statement', async () => {
+  it('a large leaf is as long as its count, reads its first page with the count, and the others where the list shows them', async () => {
     const many = Array.from({ length: 150 }, (_, i) => ({
       id: 200 + ((i * 37) % 150),
       name: `Person ${i}`,
@@ -96,27 +100,42 @@ describe('Parent: what the category shows', () => {
     const db = await fixtureStore(fixture);
     const whole = (await db.GetContactByCategoryId(7)).rows;
     const { page } = await open(7, fixture);
-    expect(page.person).toEqual(whole);
+    const list = page.contacts!;
+    expect(list.length).toBe(150);
+    expect(list.snapshot().slice(0, PAGE_ROWS)).toEqual(whole.slice(0, PAGE_ROWS));
+    expect(
+      list
+        .snapshot()
+        .slice(PAGE_ROWS)
+        .every((p) => p === undefined),
+    ).toBe(true);
+    const views = new Subject<ListRange>();
+    list.connect({ viewChange: views });
+    views.next({ start: 125, end: 150 });
+    await settle();
+    expect(list.snapshot()).toEqual([...whole.slice(0, PAGE_ROWS), ...Array(120 - PAGE_ROWS).fill(undefined), ...whole.slice(120)]);
+    views.next({ start: 0, end: 150 });
+    await settle();
+    expect(list.snapshot()).toEqual(whole);
 
     const { store, world, page: waiting } = held(7);
     store.answer('GetCategoryByParentId', []);
     await settle();
-    expect(store.calls.filter((c) => c.op === 'GetContactByCategoryId').map((c) => c.args)).toEqual([
-      [7, 'first'],
-      [7, 'rest'],
+    // Submitted together, before either is answered.
+    expect(store.calls.filter((c) => c.op !== 'GetCategoryByParentId' && c.op !== 'GetParentCategoryById')).toEqual([
+      { op: 'countContactsByCategoryId', args: [7] },
+      { op: 'GetContactByCategoryId', args: [7, { offset: 0, limit: PAGE_ROWS }] },
     ]);
-    store.answer('GetContactByCategoryId', whole.slice(0, 60));
+    store.answerWith('countContactsByCategoryId', 150);
+    store.answer('GetContactByCategoryId', whole.slice(0, PAGE_ROWS));
     await settle();
-    expect([waiting.person.length, world.dialogs.openOverlays()]).toEqual([60, []]);
-    store.answer('GetContactByCategoryId', whole.slice(60));
-    await settle();
-    expect(waiting.person).toEqual(whole);
+    expect([waiting.contacts!.length, world.dialogs.openOverlays()]).toEqual([150, []]);
   });
 
   it('a leaf without contacts says "DATA NOT AVAILABLE." (iscontact) and hides the search bar', async () => {
     const { world, page } = await open(2);
     expect(page.iscontact).toBe('yes');
-    expect(page.person).toEqual([]);
+    expect(page.contacts!.snapshot()).toEqual([]);
     expect(world.dialogs.openOverlays()).toEqual([]);
   });
 
@@ -173,7 +192,7 @@ describe('Parent: failures', () => {
     store.answer('GetContactByCategoryId', new Error('disk'));
     await settle();
     expect(world.dialogs.openOverlays()).toEqual([]);
-    expect([page.IsCat, page.iscontact, page.person.length]).toEqual(['', '', 0]);
+    expect([page.IsCat, page.iscontact, page.contacts!.length]).toEqual(['', '', 0]);
     expect(world.dialogs.alerts).toEqual([]);
   });
 
@@ -215,7 +234,7 @@ describe('Parent: search among the category contacts', () => {
     expect(state()).toEqual(['', '', []]);
     await settle();
     expect(state()).toEqual(['', '', []]);
-    expect(page.person).toHaveLength(3);
+    expect(page.contacts!.length).toBe(3);
   });
 
   it('a text of spaces runs no query; a leading space is searched as typed', () => {

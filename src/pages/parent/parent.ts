@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -7,11 +6,12 @@ import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
-import { LIST_BUFFER_PX, LONG_LIST, ROW_HEIGHT } from '../../app/long-list/long-list';
-import type { Row } from '../../platform/sqlite';
+import { ContactListComponent } from '../../app/long-list/contact-list.component';
+import { LONG_LIST } from '../../app/long-list/long-list';
+import { PagedRows } from '../../app/long-list/paged-rows';
 import type { LoadingOverlay } from '../../platform/ports';
 import { CONSOLE_LOG, DEVICE_SHELL, DIALOGS, TIMERS } from '../../platform/tokens';
-import { DatabaseServices } from '../../services/databaseservices';
+import { DatabaseServices, type CategoryContactRow, type CategoryRow, type CategorySearchRow } from '../../services/databaseservices';
 
 /** How long the contacts may take before "Loading data..." shows. */
 export const LOADING_OVERLAY_DELAY_MS = 300;
@@ -19,20 +19,19 @@ export const LOADING_OVERLAY_DELAY_MS = 300;
 /** One node of the category tree: its subcategories, or the contacts linked to it. */
 @Component({
   selector: 'app-parent',
-  imports: [NgTemplateOutlet, FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe, ...LONG_LIST],
+  imports: [FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe, ContactListComponent, ...LONG_LIST],
   templateUrl: './parent.html',
   styleUrl: './parent.scss',
 })
-export class Parent implements OnInit {
-  readonly rowHeight = ROW_HEIGHT;
-  readonly bufferPx = LIST_BUFFER_PX;
+export class Parent implements OnInit, OnDestroy {
   @Input() parentId?: string | number;
 
   parentID: string | number | undefined;
   title: string | undefined;
-  category: Row[] = [];
-  person: Row[] = [];
-  persons: Row[] = [];
+  category: CategoryRow[] = [];
+  /** The category's own contacts, as long as their count, read a page at a time. */
+  contacts: PagedRows<CategoryContactRow> | undefined;
+  persons: CategorySearchRow[] = [];
   queryText = '';
   IsCat = '';
   iscontact = '';
@@ -76,35 +75,33 @@ export class Parent implements OnInit {
           this.timers.clearTimeout(timer);
           void overlay?.then((o) => o.dismiss()).catch(() => undefined);
         };
-        // The first screenful is drawn while the rest of a large category is read.
-        this.db.GetContactByCategoryId(id, 'first').then(
-          (contacts) => {
-            done();
-            this.iscontact = '';
-            if (contacts.length > 0) this.appendContacts(contacts.rows);
-            else this.iscontact = 'yes';
+        // The list is as long as the count; the rows in view are read with it, the others as they come into view.
+        this.contacts = new PagedRows<CategoryContactRow>(
+          {
+            count: () => this.db.countContactsByCategoryId(id),
+            page: async (offset, limit) => (await this.db.GetContactByCategoryId(id, { offset, limit })).rows,
+            onChange: (listener) => this.db.onDirectoryChanged(listener),
           },
-          // Nothing is said, but the overlay must not stay over the screen.
-          () => done(),
+          (outcome) => {
+            // Nothing is said of a failure, but the overlay must not stay over the screen.
+            done();
+            if ('count' in outcome) this.iscontact = outcome.count > 0 ? '' : 'yes';
+          },
         );
-        this.db.GetContactByCategoryId(id, 'rest').then(
-          (more) => this.appendContacts(more.rows),
-          () => undefined,
-        );
+        void this.contacts.start();
       },
       () => undefined,
     );
   }
 
-  private appendContacts(rows: readonly Row[]): void {
-    // A new array: the virtual list sees a new list, not a changed one.
-    if (rows.length > 0) this.person = [...this.person, ...rows];
+  ngOnDestroy(): void {
+    this.contacts?.disconnect();
   }
 
   getParentIdDetails(): void {
     this.db.GetParentCategoryById(this.parentID as number).then(
       (result) => {
-        if (result.length > 0) this.title = result.item(0)['name'] as string;
+        if (result.length > 0) this.title = result.item(0).name as string;
       },
       () => undefined,
     );
@@ -141,16 +138,16 @@ export class Parent implements OnInit {
     this.updateSchedule();
   }
 
-  itemTapped(id: unknown): void {
-    void this.nav.push('Parent', { parentId: id as number });
+  itemTapped(id: number): void {
+    void this.nav.push('Parent', { parentId: id });
   }
 
-  getContactDetails(id: unknown): void {
-    void this.nav.push('Profile', { id: id as number });
+  getContactDetails(id: number): void {
+    void this.nav.push('Profile', { id });
   }
 
-  itemTappedContact(id: unknown): void {
-    void this.nav.push('Profile', { id: id as number });
+  itemTappedContact(id: number): void {
+    void this.nav.push('Profile', { id });
   }
 
   goToHomepage(): void {
