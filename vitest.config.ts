@@ -13,6 +13,7 @@ export default defineConfig({
           include: [
             'src/services/**/*.test.ts',
             'src/store/**/*.test.ts',
+            'src/sync/**/*.test.ts',
             'src/wire/**/*.test.ts',
             'src/platform/**/*.test.ts',
             'server/**/*.test.ts',
