@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answer, currentVersion, loadSnapshot, openServerStore, publish, versionDigest, type ServerStore } from './store';
-import { DIGEST_TABLES, digestStatement } from '../src/store/digest';
+import { DIGEST_TABLES, digestedColumns, rowHash, Tally } from '../src/store/digest';
 import type { DirectoryTables } from '../src/store/directory';
 import { openStore } from '../src/testing/store';
 import { TABLE_KEYS, TABLE_NAMES, type WireRecord } from '../src/wire';
@@ -220,13 +220,20 @@ describe('digests', () => {
     const phone = await openStore();
     const tables = Object.fromEntries(DIGEST_TABLES.map(({ table }) => [table, answer(store, table, 0, 2)]));
     await phone.db.replaceDirectory(tables as unknown as DirectoryTables, { versionNumber: '26', serverVersion: '26' });
-    const held = await Promise.all(
-      DIGEST_TABLES.map(async ({ table, shape }) => {
-        const [row] = await phone.rows(digestStatement(shape).sql);
-        return { table, rows: row!['n'], checksum: row!['h'] };
-      }),
-    );
+    const kept = await phone.rows('SELECT tbl, rows, checksum FROM directory_digest');
+    const held = DIGEST_TABLES.map(({ table }) => {
+      const row = kept.find((r) => r['tbl'] === table)!;
+      return { table, rows: row['rows'], checksum: row['checksum'] };
+    });
     expect(held).toEqual(versionDigest(store, 26, 2));
+    // The stored rows, as SQLite's column types left them, hash to the same numbers: a change set
+    // that replaces them takes away what the load added.
+    for (const { table, shape } of DIGEST_TABLES) {
+      const tally = new Tally();
+      for (const row of await phone.rows(`SELECT ${digestedColumns(shape).join(',')} FROM ${shape.table}`))
+        tally.add(rowHash(Object.values(row)));
+      expect({ table, rows: tally.rows, checksum: tally.checksum }).toEqual(held.find((d) => d.table === table));
+    }
     expect(versionDigest(store, 25, 2)).not.toEqual(held);
   });
 });

@@ -2,10 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { additionStatements, contentInsert } from '../src/store/bulk-insert';
-import { CONTENTS, readRecords } from '../src/store/columns';
-import { DIGEST_TABLES, digestStatement, registerDigestFunctions } from '../src/store/digest';
-import { SCHEMA as PHONE_SCHEMA } from '../src/store/schema';
+import { readRecords } from '../src/store/columns';
+import { DIGEST_TABLES, wholeTableDigest } from '../src/store/digest';
+import { FirstOfEachId } from '../src/store/directory';
 import { TABLE_NAMES, type TableDigest, type TableName, type VersionAnswer, type WireRecord } from '../src/wire';
 import { readManifest, readTableFile, tableFilePath } from '../src/wire/table-file';
 
@@ -36,6 +35,8 @@ CREATE TABLE IF NOT EXISTS changes (
   PRIMARY KEY (tbl, rec_id, version_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS changes_by_version ON changes (tbl, version_id);
+-- Each version's digest, worked out when it is published: phones ask for it before anything else.
+CREATE TABLE IF NOT EXISTS digests (version_id INTEGER PRIMARY KEY REFERENCES versions(id), body TEXT NOT NULL);
 -- The records of the latest version, so that whole-table answers need no history walk.
 CREATE TABLE IF NOT EXISTS current (
   tbl TEXT NOT NULL,
@@ -155,6 +156,10 @@ function writeVersion(store: ServerStore, dir: string, version: VersionAnswer, o
       changes++;
     }
   }
+  db.prepare('INSERT INTO digests (version_id, body) VALUES (?, ?)').run(
+    version.id,
+    JSON.stringify(digestAt(store, version.id, SAMPLE_PARTY)),
+  );
   return changes;
 }
 
@@ -230,26 +235,22 @@ export function answerJson(store: ServerStore, table: TableName, sinceId: number
 const quiet = { log: () => undefined };
 
 /**
- * What a phone's store holds after a whole-table load of a published version, per table: the
- * version loaded into an empty store through the app's own writers' statements, then digested by
- * the app's own statements.
+ * What a phone's store holds after a whole-table load of a published version, per table: its
+ * rows and checksum, worked out from the version's records by the code the phone's writers use.
  */
 export function versionDigest(store: ServerStore, versionId: number, party: number): TableDigest[] {
   if (party !== SAMPLE_PARTY) return [];
-  const phone = new Database(':memory:');
-  try {
-    registerDigestFunctions((name, fn) => phone.function(name, { deterministic: true, varargs: true }, fn));
-    for (const sql of PHONE_SCHEMA) phone.exec(sql);
-    return DIGEST_TABLES.map(({ table, shape }) => {
-      const records = readRecords(shape, JSON.parse(answerJson(store, table, 0, party, versionId)), quiet);
-      const statements = shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records);
-      for (const { sql, params } of statements) phone.prepare(sql).run(...(params ?? []));
-      const { n, h } = phone.prepare(digestStatement(shape).sql).get() as { n: number; h: number };
-      return { table, rows: n, checksum: h };
-    });
-  } finally {
-    phone.close();
-  }
+  const kept = store.db.prepare('SELECT body FROM digests WHERE version_id = ?').pluck().get(versionId) as string | undefined;
+  return kept === undefined ? digestAt(store, versionId, party) : (JSON.parse(kept) as TableDigest[]);
+}
+
+function digestAt(store: ServerStore, versionId: number, party: number): TableDigest[] {
+  return DIGEST_TABLES.map(({ table, shape }) => {
+    const first = new FirstOfEachId(shape, quiet);
+    const records = readRecords(shape, JSON.parse(answerJson(store, table, 0, party, versionId)), quiet).filter((r) => first.keep(r));
+    const { rows, checksum } = wholeTableDigest(shape, records);
+    return { table, rows, checksum };
+  });
 }
 
 export function answer(store: ServerStore, table: TableName, sinceId: number, party: number): WireRecord[] {

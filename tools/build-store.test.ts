@@ -94,7 +94,7 @@ describe('buildStore', () => {
     expect((await db.GetpageContentByID(9)).item(0)['title']).toBe('About Corvessa');
     expect((await conn.execute('SELECT event_name FROM events')).rows).toEqual([{ event_name: 'Budget Session' }]);
     const indexes = await conn.execute("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
-    expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact']);
+    expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact', 'associatetable_id']);
     // The digits of the numbers come in the file: a number's first key finds them without building them.
     expect((await conn.execute("SELECT sql FROM sqlite_master WHERE name='contact_numbers'")).item(0)['sql']).toMatch(/fts5/);
     expect((await conn.execute('SELECT rowid AS id, numbers FROM contact_numbers ORDER BY rowid')).rows).toEqual([

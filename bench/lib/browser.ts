@@ -64,9 +64,10 @@ export class HeapSampler {
     });
     session.on('Target.detachedFromTarget', (e) => sampler.workers.delete(e.sessionId));
     session.on('Target.receivedMessageFromTarget', (e) => {
-      const message = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+      const message = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number; result?: { value?: unknown } } };
       if (message.id === undefined) return;
-      sampler.waiting.get(message.id)?.(message.result?.usedSize ?? 0);
+      const evaluated = message.result?.result?.value;
+      sampler.waiting.get(message.id)?.(typeof evaluated === 'number' ? evaluated : (message.result?.usedSize ?? 0));
       sampler.waiting.delete(message.id);
     });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
@@ -86,6 +87,29 @@ export class HeapSampler {
 
   async detach(): Promise<void> {
     await this.session.detach().catch(() => undefined);
+  }
+
+  /** Bytes of WebAssembly memory the workers' store engines hold; it never shrinks, so this is its peak. */
+  async wasmBytes(): Promise<number> {
+    let total = 0;
+    for (const sessionId of this.workers.keys()) {
+      const id = this.nextId++;
+      const bytes = await new Promise<number>((resolve) => {
+        const timeout = setTimeout(() => resolve(0), 2000);
+        this.waiting.set(id, (value) => {
+          clearTimeout(timeout);
+          resolve(value);
+        });
+        const message = {
+          id,
+          method: 'Runtime.evaluate',
+          params: { expression: 'globalThis.zarvoWasmBytes?.() ?? 0', returnByValue: true },
+        };
+        this.session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) }).catch(() => resolve(0));
+      });
+      total += bytes;
+    }
+    return total;
   }
 
   private workerHeap(sessionId: string): Promise<number> {

@@ -280,17 +280,32 @@ const bench = {
     parsed = {};
   },
 
+  /** Forgets the stored version, so that the next refresh takes whole tables over what the store holds. */
+  async forgetVersion(): Promise<void> {
+    await conn!.execute('delete from Versions where id>1');
+  },
+
+  /** The app's refresh from what the store holds: change sets where they pay, else whole tables. */
+  async heldRefresh(): Promise<{ ms: number; ok: boolean; reason?: string; changes?: number }> {
+    return bench.timedRefresh();
+  },
+
   /** The app's whole refresh: version, five downloads, parse, one transaction. */
   async fullRefresh(): Promise<{ ms: number; ok: boolean; reason?: string }> {
-    const store = needDb();
     await emptyAppStore();
+    return bench.timedRefresh();
+  },
+
+  async timedRefresh(): Promise<{ ms: number; ok: boolean; reason?: string; changes?: number }> {
+    const store = needDb();
     const importer = new ImportService(new FetchHttpClient(), store, quiet, config(location.origin));
     const online = { isOnline: () => true } as unknown as ConnectivityService;
     const nav = { setRoot: async () => undefined } as unknown as Pick<Navigation, 'setRoot'>;
     const refresh = new RefreshService(importer, store, online, dialogs, nav, quiet, new BrowserTimers(), config(location.origin));
     const t0 = performance.now();
     const outcome = await refresh.refresh();
-    return { ms: performance.now() - t0, ok: outcome.ok, reason: outcome.ok ? undefined : outcome.reason };
+    const ms = performance.now() - t0;
+    return outcome.ok ? { ms, ok: true, changes: outcome.changes } : { ms, ok: false, reason: outcome.reason };
   },
 };
 

@@ -6,6 +6,7 @@ import { SERVICE_ROOT, tablePath } from '../../src/wire';
 import { HeapSampler, openBrowser } from '../lib/browser';
 import { atLeast, atMost, type Line, type SectionResult } from '../lib/report';
 import { fmt, fmtBytes, median, ratio } from '../lib/stats';
+import { laterVersions, shrinking, smallChange } from './refresh-changes';
 
 export interface SizeSetup {
   readonly contacts: number;
@@ -14,7 +15,7 @@ export interface SizeSetup {
   readonly workerFile: string;
 }
 
-const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const;
+export const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const;
 const BULK = ['prepared', 'multirow', 'json'] as const;
 const BULK_NAMES: Record<(typeof BULK)[number], string> = {
   prepared: 'one prepared statement',
@@ -32,6 +33,8 @@ type Bench = {
   rawApply(variant: string): Promise<{ ms: number; inserted: number }>;
   naive(sample: number): Promise<{ ms: number; rows: number }>;
   fullRefresh(): Promise<{ ms: number; ok: boolean; reason?: string }>;
+  heldRefresh(): Promise<{ ms: number; ok: boolean; reason?: string; changes?: number }>;
+  forgetVersion(): Promise<void>;
 };
 
 /** Calls one method of the bench page's hook; arguments travel as JSON. */
@@ -60,14 +63,18 @@ function wireBytes(url: string, gzip: boolean): Promise<number> {
   });
 }
 
-interface SizeFigures {
+export interface SizeFigures {
   contacts: number;
   rows: number;
   appMs: number;
   bulkMs: Record<string, number>;
   best: { variant: string; ms: number };
   naive: { sampleRows: number; sampleMs: number; extrapolatedMs: number };
-  heap: { page: number; workers: number; total: number; samples: number; refreshMs: number; ok: boolean };
+  heap: { page: number; workers: number; total: number; samples: number; wasm: number; refreshMs: number; ok: boolean };
+  /** A refresh where 1% of the contacts changed, beside a whole refresh of the same version. */
+  small: { ms: number; bytes: number; changes?: number; fullMs: number; fullBytes: number; ok: boolean };
+  /** A refresh to a tenth of the contacts, beside a whole-table refresh from the same store. */
+  shrink?: { ms: number; wholeMs: number; ok: boolean };
   contactsAnswerBytes: number;
   download: Record<string, { identity: number; gzip: number; parseMs: number }>;
 }
@@ -83,7 +90,7 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
     }
 
     const browser = await openBrowser();
-    let figures: Omit<SizeFigures, 'heap'>;
+    let figures: Omit<SizeFigures, 'heap' | 'small' | 'shrink'>;
     try {
       const page = browser.page;
       page.setDefaultTimeout(300000);
@@ -136,8 +143,21 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
       sampler.start();
       const refreshed = await call(fresh.page, 'fullRefresh');
       const peaks = await sampler.stop();
+      const wasm = await sampler.wasmBytes();
       await sampler.detach();
-      return { ...figures, heap: { ...peaks, refreshMs: refreshed.ms, ok: refreshed.ok } };
+      const heap = { ...peaks, wasm, refreshMs: refreshed.ms, ok: refreshed.ok };
+      const changed = await laterVersions(setup.sampleDir);
+      try {
+        const small = await smallChange(fresh.page, server, changed.small);
+        log(
+          `  ${setup.contacts}: 1% change refresh ${fmt(small.ms)} ms, ${fmtBytes(small.bytes)}; whole ${fmt(small.fullMs)} ms, ${fmtBytes(small.fullBytes)}`,
+        );
+        const shrink = setup.contacts <= 50000 ? await shrinking(fresh.page, server.store, changed) : undefined;
+        if (shrink) log(`  ${setup.contacts}: refresh to a tenth ${fmt(shrink.ms)} ms; whole tables ${fmt(shrink.wholeMs)} ms`);
+        return { ...figures, heap, small, shrink };
+      } finally {
+        changed.remove();
+      }
     } finally {
       await fresh.close();
     }
@@ -183,6 +203,38 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
         baseline: `contacts answer ${fmtBytes(f.contactsAnswerBytes)}`,
         ratio: ratio(f.heap.total, f.contactsAnswerBytes),
       },
+      {
+        section: 'refresh',
+        what: `${n}: peak JS heap and WebAssembly memory, first download${f.heap.ok ? '' : ' FAILED'}`,
+        value: `${fmtBytes(f.heap.total + f.heap.wasm)} (WebAssembly ${fmtBytes(f.heap.wasm)})`,
+        baseline: `contacts answer ${fmtBytes(f.contactsAnswerBytes)}`,
+        ratio: ratio(f.heap.total + f.heap.wasm, f.contactsAnswerBytes),
+      },
+      {
+        section: 'refresh',
+        what: `${n}: refresh of a 1% change (${f.small.changes ?? 'no'} changes) vs whole refresh, bytes${f.small.ok ? '' : ' FAILED'}`,
+        value: fmtBytes(f.small.bytes),
+        baseline: fmtBytes(f.small.fullBytes),
+        ratio: ratio(f.small.bytes, f.small.fullBytes),
+      },
+      {
+        section: 'refresh',
+        what: `${n}: refresh of a 1% change vs whole refresh, time`,
+        value: `${fmt(f.small.ms)} ms`,
+        baseline: `${fmt(f.small.fullMs)} ms`,
+        ratio: ratio(f.small.ms, f.small.fullMs),
+      },
+      ...(f.shrink
+        ? [
+            {
+              section: 'refresh',
+              what: `${n}: refresh to a tenth of the contacts vs whole-table refresh from the same store${f.shrink.ok ? '' : ' FAILED'}`,
+              value: `${fmt(f.shrink.ms)} ms`,
+              baseline: `${fmt(f.shrink.wholeMs)} ms`,
+              ratio: ratio(f.shrink.ms, f.shrink.wholeMs),
+            },
+          ]
+        : []),
     );
   }
   for (const f of sizes) {
@@ -208,9 +260,27 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
       atLeast('refresh apply at 50,000 contacts: baseline 2 (row per statement) / app', mid.naive.extrapolatedMs / mid.appMs, 50, 'x'),
     );
   }
+  if (mid?.shrink) {
+    targets.push(
+      atMost(
+        'time of a refresh removing 90% of 50,000 contacts / whole-table refresh of the result',
+        mid.shrink.ms / mid.shrink.wholeMs,
+        1.0,
+        'x',
+      ),
+    );
+  }
   if (big) {
     targets.push(
       atMost('peak JS heap of a 200,000-contact first download / raw contacts answer', big.heap.total / big.contactsAnswerBytes, 1.0, 'x'),
+      atMost(
+        'peak memory with WebAssembly of a 200,000-contact first download / raw contacts answer',
+        (big.heap.total + big.heap.wasm) / big.contactsAnswerBytes,
+        1.5,
+        'x',
+      ),
+      atMost('bytes of a 1% change refresh at 200,000 contacts / full refresh bytes', big.small.bytes / big.small.fullBytes, 0.02, 'x'),
+      atMost('time of a 1% change refresh at 200,000 contacts / full refresh time', big.small.ms / big.small.fullMs, 0.05, 'x'),
     );
   }
   return { lines, targets, data: sizes };

@@ -111,6 +111,8 @@ async function startEngine(): Promise<Pool> {
     printErr: () => void;
   }) => ReturnType<typeof sqlite3InitModule>;
   const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
+  // The bench reads the engine's memory here: it holds the store's pages beside the JS heap.
+  (globalThis as { zarvoWasmBytes?: () => number }).zarvoWasmBytes = () => sqlite3.wasm.heap8u().byteLength;
   // The option that lets a failed start be tried again is missing from the package's typings.
   const install = sqlite3.installOpfsSAHPoolVfs as (
     options: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean },

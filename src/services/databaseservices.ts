@@ -1,15 +1,15 @@
 import type { AppConfig } from './config';
 import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
-import { applyChangeSets } from '../store/apply-changes';
+import { applyChangeSets, heldDigest } from '../store/apply-changes';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
+import { CREATE_DIGEST, DIGEST_TABLES, setDigest, Tally } from '../store/digest';
 import { NoStore } from '../store/errors';
 import { CATEGORY_LIMIT, HOME_LIMIT, NumberIndex, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import type { DirectoryTables, DirectoryVersion } from '../store/directory';
-import { DIGEST_FUNCTIONS } from '../store/digest';
 import type {
   CategoryContactRow,
   CategoryRow,
@@ -79,7 +79,7 @@ export class DatabaseServices implements DirectoryStore {
    */
   async openDatabase(): Promise<{ error: unknown } | undefined> {
     try {
-      await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath, functions: DIGEST_FUNCTIONS });
+      await this.conn.open({ name: this.config.dbName, createFromLocation: this.config.shippedDbPath });
       return undefined;
     } catch (error) {
       return { error };
@@ -117,6 +117,8 @@ export class DatabaseServices implements DirectoryStore {
 
   truncatedb(): void {
     for (const sql of TRUNCATE) this.submit({ sql });
+    for (const sql of CREATE_DIGEST) this.submit({ sql });
+    for (const { table } of DIGEST_TABLES) this.submit(setDigest(table, new Tally()));
     this.contactsChanged();
     this.rebuildSearchIndex();
     this.submitAll(this.numbers.rebuild());
@@ -276,7 +278,8 @@ export class DatabaseServices implements DirectoryStore {
   ): Promise<{ rows: Record<string, number> }> {
     // Stale from the moment the swap may run until it is known to have run.
     this.contactsChanged();
-    return this.listsChangedBy(replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers));
+    const replaced = this.listsChangedBy(replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers));
+    return replaced.finally(() => this.contactsChanged());
   }
 
   /**
@@ -288,7 +291,10 @@ export class DatabaseServices implements DirectoryStore {
     // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
     if (!this.conn.runJob) {
       const tables = await readWholeTables(source, options);
-      return { swap: (version) => this.replaceDirectory(tables, version, { refuseLoss: true }), discard: async () => undefined };
+      return {
+        swap: (version, digest) => this.replaceDirectory(tables, version, { refuseLoss: true, digest }),
+        discard: async () => undefined,
+      };
     }
     let staged: StagedTable[];
     try {
@@ -298,7 +304,7 @@ export class DatabaseServices implements DirectoryStore {
       await this.dropStaged();
       throw error;
     }
-    return { swap: (version) => this.swapStaged(staged, version, { refuseLoss: true }), discard: () => this.dropStaged() };
+    return { swap: (version, digest) => this.swapStaged(staged, version, { refuseLoss: true, digest }), discard: () => this.dropStaged() };
   }
 
   async stageDirectory(request: StageRequest, options: StageOptions = {}): Promise<StagedTable[]> {
@@ -316,7 +322,8 @@ export class DatabaseServices implements DirectoryStore {
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
     this.contactsChanged();
-    return this.listsChangedBy(swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers));
+    const swapped = this.listsChangedBy(swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers));
+    return swapped.finally(() => this.contactsChanged());
   }
 
   /** Also at start-up: what a load cut short by a reload or a killed browser staged is of no use, and takes room. */
@@ -332,9 +339,18 @@ export class DatabaseServices implements DirectoryStore {
    * Applies the change sets of the five tables and their version rows in one transaction that
    * commits only when every table then matches the server's digest of the version.
    */
-  applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
-    this.contactsChanged();
-    return this.listsChangedBy(applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers));
+  async applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
+    const applied = await this.listsChangedBy(
+      applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers),
+    );
+    // Only the changed contacts are read again into the copy that short texts are searched in.
+    this.shortTexts.patch(applied.contacts);
+    return { changes: applied.changes };
+  }
+
+  async heldRows(): Promise<ReadonlyMap<string, number>> {
+    const held = await heldDigest(this.conn);
+    return new Map([...held].map(([table, tally]) => [table, tally.rows]));
   }
 
   /** Brings the search index in line after a writer changed contacts. */

@@ -34,10 +34,7 @@ class BreakableConnection extends NodeSqlConnection {
   ioErrorNextUnit = false;
   /** Bytes the disk can still take; unlimited by default. */
   space = Infinity;
-  /** Like a phone's plugin, the store can define no functions of its own. */
-  withoutFunctions = false;
   override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
-    if (this.withoutFunctions) statements = statements.map((s) => ({ ...s, sql: s.sql.replaceAll('zarvo_', 'undefined_') }));
     if (this.ioErrorNextUnit) {
       this.ioErrorNextUnit = false;
       return Promise.reject(new SqlError('sqlite3 result code 10: disk I/O error', 'SQLITE_10'));
@@ -89,14 +86,15 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
         options,
       );
       return {
-        swap: (version) => {
+        swap: (version, digest) => {
           atApply();
-          return loaded.swap(version);
+          return loaded.swap(version, digest);
         },
         discard: () => loaded.discard(),
       };
     },
     hasRoomToReplace: () => db.hasRoomToReplace(),
+    heldRows: () => db.heldRows(),
     applyChangeSets: (tables, version, digest) => {
       openAtApply = dialogs.openOverlays();
       return db.applyChangeSets(tables, version, digest);
@@ -662,15 +660,6 @@ describe('a refresh from a held version', () => {
         },
       },
     ],
-    [
-      'a digest that does not add up',
-      {
-        '/digest/26/2': async (res, real) => {
-          const digest = JSON.parse(await real()) as { table: string; checksum: number }[];
-          json(res, 200, JSON.stringify(digest.map((d) => (d.table === 'holidays' ? { ...d, checksum: d.checksum + 1 } : d))));
-        },
-      },
-    ],
     ['a server without digests', { '/digest/26/2': (res) => json(res, 404, '{"error":"Not found"}') }],
     ['a server without spans', { '-26/2': (res) => json(res, 400, '{"error":"version must be a whole number"}') }],
   ])('%s: commits none of it and downloads whole tables', async (_name, breaks) => {
@@ -703,17 +692,42 @@ describe('a refresh from a held version', () => {
     }
   });
 
-  it('a store that cannot run the check downloads whole tables', async () => {
+  it('a digest that does not add up: neither the change sets nor the whole tables are stored, and the refresh says why', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const proxy = await sabotagingProxy(own.url, {
+      '/digest/26/2': async (res, real) => {
+        const digest = JSON.parse(await real()) as { table: string; checksum: number }[];
+        json(res, 200, JSON.stringify(digest.map((d) => (d.table === 'holidays' ? { ...d, checksum: d.checksum + 1 } : d))));
+      },
+    });
+    try {
+      const p = await phone(proxy.url);
+      await p.refresher.refresh();
+      publish(own.store, writeSnapshot(nextSnapshot()));
+      const before = await p.dump();
+      proxy.arm();
+      expect(await p.refresher.refresh()).toMatchObject({
+        ok: false,
+        failure: 'refused',
+        reason: expect.stringMatching(/^not the directory of the version: holidays/),
+      });
+      expect(p.log.lines.some((l) => l.startsWith('Change sets not applied, downloading whole tables:'))).toBe(true);
+      expect(await p.dump()).toEqual(before);
+    } finally {
+      await proxy.close();
+      await own.close();
+    }
+  });
+
+  it('a store that can define no functions of its own, as a phone plugin, still applies change sets', async () => {
     const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
     try {
       const p = await phone(own.url);
       await p.refresher.refresh();
       publish(own.store, writeSnapshot(nextSnapshot()));
-      p.conn.withoutFunctions = true;
-      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, rows: { contacts: 3 } });
-      expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([
-        expect.stringMatching(/no such function: undefined_/),
-      ]);
+      // The node connection defines no SQL function, as a phone's plugin cannot.
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, changes: 8 });
+      expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
     } finally {
       await own.close();
     }

@@ -2,12 +2,12 @@ import type { AppConfig } from './config';
 import type { Navigation } from './navigation';
 import { HttpFailure, type ConsoleLog, type Dialogs, type LoadingOverlay, type Timers } from '../platform/ports';
 import { SqlError } from '../platform/sqlite';
-import { ChangeSetsRefused } from '../store/apply-changes';
+import { ChangeSetsRefused, changesCostMore } from '../store/apply-changes';
 import { StoreFullError } from '../store/errors';
 import { DIRECTORY_KEYS, directoryTables } from '../store/directory';
 import type { DirectoryStore, WholeTablesSource } from '../sync/whole-tables';
 import type { ConnectivityService } from './connectivityservice';
-import { isGreaterVersion, isWholeNumber, type TableName } from '../wire';
+import { isGreaterVersion, isWholeNumber, type TableDigest, type TableName } from '../wire';
 import { SyncError, VersionMismatch, type ImportService, type RequestOptions, type ServerVersionAnswer } from './importservices';
 
 export const DOWNLOAD_MESSAGE = 'We are downloading the data please wait!!!';
@@ -218,6 +218,13 @@ export class RefreshService {
   private async applyChanges(answer: ServerVersionAnswer, held: string, steps: Steps): Promise<RefreshOutcome> {
     // The digest first: a server that has none would send the change sets for nothing.
     const digest = await this.importer.fetchDigest(answer.serverVersion, { signal: steps.signal });
+    // The rows each table gains or loses are changes at the least: past a point whole tables cost less.
+    const heldRows = await this.store.heldRows();
+    const moved = digest.reduce((sum, d) => sum + Math.abs((heldRows.get(d.table) ?? 0) - d.rows), 0);
+    const rowsAfter = digest.reduce((sum, d) => sum + d.rows, 0);
+    if (changesCostMore(moved, rowsAfter)) {
+      throw new ChangeSetsRefused(`at least ${moved} rows change, more than whole tables of ${rowsAfter} rows would cost`);
+    }
     steps.progress.changesSince(held);
     steps.show();
     const lists = await Promise.all(
@@ -245,6 +252,11 @@ export class RefreshService {
         if (progress.received(p.key, p.bytes) || p.done) show();
       },
     });
+    const digest = version.then(
+      (answer) => this.digestOf(answer, signal),
+      () => undefined,
+    );
+    digest.catch(() => undefined);
     try {
       const [answer, loaded] = await Promise.all([version, load]);
       try {
@@ -253,8 +265,9 @@ export class RefreshService {
         if (after.serverVersion !== answer.serverVersion) {
           throw new VersionMismatch(this.importer.dataurl, answer.serverVersion, after.serverVersion);
         }
+        const expected = await digest;
         steps.saving();
-        const applied = await loaded.swap(answer);
+        const applied = await loaded.swap(answer, expected);
         return { ok: true, version: answer, rows: applied.rows };
       } catch (error) {
         await loaded.discard().catch(() => undefined);
@@ -268,6 +281,21 @@ export class RefreshService {
         () => undefined,
       );
       throw error;
+    }
+  }
+
+  /**
+   * The server's digest of the version whole tables are stored as: tables that are not that
+   * version (a host being rewritten, a table altered on the way) are then refused. A server that
+   * has no digests is taken at its word.
+   */
+  private async digestOf(answer: ServerVersionAnswer, signal: AbortSignal): Promise<readonly TableDigest[] | undefined> {
+    try {
+      return await this.importer.fetchDigest(answer.serverVersion, { signal });
+    } catch (error) {
+      if (!(error instanceof SyncError) || error instanceof VersionMismatch || !wholeTablesMend(error)) throw error;
+      this.log.log('Whole tables stored unchecked, the server has no digest:', error.message);
+      return undefined;
     }
   }
 

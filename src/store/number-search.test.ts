@@ -7,7 +7,7 @@ import { DatabaseServices } from '../services/databaseservices';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { CONFIG, contact, openWriterStore } from '../testing/store';
 import type { TableDigest } from '../wire';
-import { DIGEST_TABLES, digestStatement } from './digest';
+import { DIGEST_TABLES } from './digest';
 import type { DirectoryTables } from './directory';
 import { stageTables } from '../sync/stream-load';
 
@@ -149,9 +149,9 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     const twin = await numbersStore('computed');
     await twin.db.replaceDirectory(tables, v(1));
     return Promise.all(
-      DIGEST_TABLES.map(async ({ table, shape }) => {
-        const row = (await twin.node.execute(digestStatement(shape).sql)).item(0);
-        return { table, rows: Number(row['n']), checksum: Number(row['h']) };
+      DIGEST_TABLES.map(async ({ table }) => {
+        const row = (await twin.node.execute('SELECT rows, checksum FROM directory_digest WHERE tbl = ?', [table])).item(0);
+        return { table, rows: Number(row['rows']), checksum: Number(row['checksum']) };
       }),
     );
   }

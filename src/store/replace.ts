@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { isGreaterVersion } from '../wire';
+import { isGreaterVersion, type TableDigest } from '../wire';
 import { additionStatements, contentInsert } from './bulk-insert';
 import { CONTENTS, readRecords, type TableShape, type CheckedRecord } from './columns';
 import { DIRECTORY, FirstOfEachId, versionRows, type DirectoryTables, type DirectoryVersion, type TableKey } from './directory';
@@ -8,10 +8,13 @@ import { StoreFullError, spaceFailure } from './errors';
 import type { NumberIndex } from './number-search';
 import { LOCAL_VERSION, TRUNCATE } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
+import { CREATE_DIGEST, digestDifference, NotTheVersion, setDigest, wholeTableDigest, type Tally } from './digest';
 
 export interface ReplaceOptions {
   /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
   readonly refuseLoss?: boolean;
+  /** The server's digest of the version: tables that differ from it are refused, and nothing changes. */
+  readonly digest?: readonly TableDigest[];
 }
 
 // The swap keeps the old directory until it commits, so it needs at least the store's own size again.
@@ -54,8 +57,9 @@ export async function replaceDirectory(
     key,
     statements: shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records),
     reported: shape !== CONTENTS,
+    digest: wholeTableDigest(shape, records),
   }));
-  return commitSwap(conn, log, searchIndex, fills, [], version, numbers);
+  return commitSwap(conn, log, searchIndex, fills, [], version, options.digest, numbers);
 }
 
 /** The statements that fill one table in a swap; `reported` ones log their outcome. */
@@ -63,11 +67,24 @@ export interface TableFill {
   readonly key: TableKey;
   readonly statements: readonly SqlStatement[];
   readonly reported: boolean;
+  /** What the table holds once filled. */
+  readonly digest: Tally;
+}
+
+/** Refuses tables that are not the server's version, before anything is written. */
+export function refuseOtherVersion(
+  fills: readonly Pick<TableFill, 'key' | 'digest'>[],
+  expected: readonly TableDigest[] | undefined,
+): void {
+  if (!expected) return;
+  const difference = digestDifference(expected, new Map(fills.map((f) => [f.key, f.digest])));
+  if (difference) throw new NotTheVersion(difference);
 }
 
 /**
- * Empties the directory's tables, fills them, rebuilds the search index and adds the version
- * rows, then runs `after`, all in one transaction. Resolves with the rows added per table.
+ * Empties the directory's tables, fills them, rebuilds the search index, keeps each table's
+ * digest and adds the version rows, then runs `after`, all in one transaction. Tables that differ
+ * from the server's digest `expected` are refused first. Resolves with the rows added per table.
  */
 export async function commitSwap(
   conn: SqlConnection,
@@ -76,8 +93,10 @@ export async function commitSwap(
   fills: readonly TableFill[],
   after: readonly SqlStatement[],
   version: DirectoryVersion,
+  expected?: readonly TableDigest[],
   numbers?: NumberIndex,
 ): Promise<{ rows: Record<string, number> }> {
+  refuseOtherVersion(fills, expected);
   const statements: SqlStatement[] = TRUNCATE.map((sql) => ({ sql }));
   const parts: { key: TableKey; from: number; to: number; reported: boolean }[] = [];
   for (const { key, statements: own, reported } of fills) {
@@ -87,6 +106,8 @@ export async function commitSwap(
   }
   if (await searchIndex.present()) statements.push({ sql: REBUILD_SEARCH_INDEX });
   if (numbers) statements.push(...numbers.rebuild());
+  statements.push(...CREATE_DIGEST.map((sql) => ({ sql })));
+  for (const { key, digest } of fills) statements.push(setDigest(key, digest));
   statements.push(...versionRows(version, log));
   statements.push(...after);
 

@@ -91,7 +91,7 @@ describe('DatabaseServices: store lifecycle', () => {
     s.db.ensureIndexes();
     s.db.ensureIndexes();
     const indexes = await s.rows("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
-    expect(indexes).toEqual([{ name: 'associatetable_category' }, { name: 'associatetable_contact' }]);
+    expect(indexes).toEqual([{ name: 'associatetable_category' }, { name: 'associatetable_contact' }, { name: 'associatetable_id' }]);
     expect((await s.db.GetContactByCategoryId(5)).rows).toEqual(before);
   });
 

@@ -16,6 +16,10 @@ export const SCHEMA = [
 export const INDEXES = [
   'CREATE INDEX IF NOT EXISTS associatetable_category ON associatetable(category_id)',
   'CREATE INDEX IF NOT EXISTS associatetable_contact ON associatetable(contact_id)',
+  // Change sets delete and update the keyless tables by id.
+  'CREATE INDEX IF NOT EXISTS associatetable_id ON associatetable(id)',
+  'CREATE INDEX IF NOT EXISTS holidays_id ON holidays(id)',
+  'CREATE INDEX IF NOT EXISTS contents_id ON contents(id)',
 ];
 
 const INSERT_VERSION = 'insert into Versions(versionNumber,type,serverVersion) VALUES(?,?,?)';

@@ -11,6 +11,21 @@ const SEARCH_INDEX_PROBE = 'SELECT rowid FROM contacts_search WHERE contacts_sea
 const CREATE_SEARCH_INDEX =
   "CREATE VIRTUAL TABLE IF NOT EXISTS contacts_search USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')";
 export const REBUILD_SEARCH_INDEX = "INSERT INTO contacts_search(contacts_search) VALUES('rebuild')";
+const CHANGED_CONTACTS = 'SELECT id, name, job_title, mobile FROM contacts WHERE id IN (SELECT value FROM json_each(?))';
+
+/** Takes the contacts of these ids out of the index, as they are before a change; submitted before it. */
+export function searchIndexRemove(ids: readonly number[]): SqlStatement {
+  return {
+    sql: `INSERT INTO contacts_search(contacts_search, rowid, name, job_title, mobile) SELECT 'delete', * FROM (${CHANGED_CONTACTS})`,
+    params: [JSON.stringify(ids)],
+  };
+}
+
+/** Puts the contacts of these ids into the index as they are after a change. */
+export function searchIndexAdd(ids: readonly number[]): SqlStatement {
+  return { sql: `INSERT INTO contacts_search(rowid, name, job_title, mobile) ${CHANGED_CONTACTS}`, params: [JSON.stringify(ids)] };
+}
+
 const SEARCH_INDEXED =
   'SELECT C.name,C.id,C.job_title FROM contacts_search AS S JOIN contacts AS C ON C.id=S.rowid WHERE contacts_search MATCH ? and (C.name LIKE ? or C.job_title LIKE ? or C.mobile LIKE ?) ORDER BY S.rowid LIMIT 50';
 

@@ -7,7 +7,9 @@ import type { QueryResult, SqlConnection } from '../platform/sqlite';
 // and finds the first 50 contacts that hold the text with indexOf. The rows then come from the
 // store by id, so the answer is the plain scan's: same rows, same order, same limit.
 const RECORD = '\u0003';
-const HAYSTACK = `SELECT group_concat(coalesce(lower(name),'')||char(2)||coalesce(lower(job_title),'')||char(2)||coalesce(lower(mobile),''), char(3) ORDER BY id) AS hay, group_concat(id, ',' ORDER BY id) AS ids FROM contacts`;
+const ENTRY = `coalesce(lower(name),'')||char(2)||coalesce(lower(job_title),'')||char(2)||coalesce(lower(mobile),'')`;
+const ENTRIES_BY_ID = `SELECT id, ${ENTRY} AS entry FROM contacts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
+const HAYSTACK = `SELECT group_concat(${ENTRY}, char(3) ORDER BY id) AS hay, group_concat(id, ',' ORDER BY id) AS ids FROM contacts`;
 const ROWS_BY_ID = 'SELECT name,id,job_title FROM contacts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
 
 export const SHORT_TEXT_LIMIT = 50;
@@ -38,6 +40,26 @@ export class ShortTextSearch {
     this.copy = undefined;
   }
 
+  /**
+   * After the contacts of these ids were added, changed or deleted: a copy held takes their rows
+   * again, read after the change, and keeps the others' as they are.
+   */
+  patch(ids: readonly number[]): void {
+    if (!this.copy || ids.length === 0) return;
+    const entries = this.conn.execute(ENTRIES_BY_ID, [JSON.stringify(ids)]);
+    const copy = Promise.all([this.copy, entries]).then(([hay, result]) =>
+      patched(
+        hay,
+        new Set(ids),
+        result.rows.map((r) => ({ id: Number(r['id']), entry: String(r['entry']) })),
+      ),
+    );
+    this.copy = copy;
+    copy.catch(() => {
+      if (this.copy === copy) this.copy = undefined;
+    });
+  }
+
   /** Reads the copy now, so that the first short text does not wait for it. */
   warm(): Promise<void> {
     return this.haystack().then(
@@ -66,7 +88,44 @@ export class ShortTextSearch {
 
 function toHaystack(hay: unknown, ids: unknown): Haystack {
   const text = typeof hay === 'string' ? hay : '';
-  const idList = typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [];
+  return withStarts(text, typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : []);
+}
+
+/** The copy with the entries of `changed` ids replaced by `fresh` (in id order; an id not there was deleted). */
+function patched(hay: Haystack, changed: ReadonlySet<number>, fresh: readonly { id: number; entry: string }[]): Haystack {
+  const parts: string[] = [];
+  const ids: number[] = [];
+  let run = -1;
+  const endRun = (end: number) => {
+    if (run < 0) return;
+    parts.push(hay.text.slice(hay.starts[run], (hay.starts[end] as number) - 1));
+    for (let k = run; k < end; k++) ids.push(hay.ids[k] as number);
+    run = -1;
+  };
+  let i = 0;
+  let j = 0;
+  while (i < hay.ids.length || j < fresh.length) {
+    const held = i < hay.ids.length ? (hay.ids[i] as number) : Infinity;
+    const next = j < fresh.length ? fresh[j]! : undefined;
+    if (next && next.id <= held) {
+      endRun(i);
+      parts.push(next.entry);
+      ids.push(next.id);
+      j++;
+      if (next.id === held) i++;
+    } else if (changed.has(held)) {
+      endRun(i);
+      i++;
+    } else {
+      if (run < 0) run = i;
+      i++;
+    }
+  }
+  endRun(i);
+  return withStarts(parts.join(RECORD), ids);
+}
+
+function withStarts(text: string, idList: number[]): Haystack {
   const starts = new Int32Array(idList.length + 1);
   let at = 0;
   for (let i = 0; i < idList.length; i++) {

@@ -1,6 +1,7 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { DIRECTORY, insertInto, type DirectoryVersion, type TableKey } from './directory';
+import { Tally } from './digest';
 import { commitSwap, refuseLoss, type ReplaceOptions } from './replace';
 import type { NumberIndex } from './number-search';
 import type { SearchIndex } from './search-index';
@@ -13,6 +14,9 @@ export interface StagedTable {
   readonly key: TableKey;
   readonly sent: number;
   readonly kept: number;
+  /** The digest of the rows kept. */
+  readonly rows: number;
+  readonly checksum: number;
 }
 
 export const stagingTable = (key: TableKey) => `staged_${key}`;
@@ -44,15 +48,15 @@ export async function swapStaged(
   const arrivals = DIRECTORY.map(({ key, shape }) => {
     const table = staged.find((t) => t.key === key);
     if (!table) throw new Error(`the ${key} table was not downloaded`);
-    return { key, shape, sent: table.sent, kept: table.kept };
+    return { key, shape, sent: table.sent, kept: table.kept, digest: new Tally(table.rows, table.checksum) };
   });
   if (options.refuseLoss) await refuseLoss(conn, arrivals, version.versionNumber);
-  const fills = arrivals.map(({ key, shape }) => {
+  const fills = arrivals.map(({ key, shape, digest }) => {
     const columns = shape.insert.map((c) => c.column).join(',');
     const statement: SqlStatement = {
       sql: `${insertInto(shape.table)}(${columns}) SELECT ${columns} FROM ${stagingTable(key)} ORDER BY rowid`,
     };
-    return { key, statements: [statement], reported: false };
+    return { key, statements: [statement], reported: false, digest };
   });
   return commitSwap(
     conn,
@@ -61,6 +65,7 @@ export async function swapStaged(
     fills,
     DROP_STAGED.map((sql) => ({ sql })),
     version,
+    options.digest,
     numbers,
   );
 }

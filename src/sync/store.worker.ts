@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-// The store's worker: the store itself, the functions its statements call, and the streamed
+// The store's worker: the store itself (its statements call no function of ours), and the streamed
 // whole-table load, which fetches and parses here so the page holds neither text nor records.
 import { serveStore } from '../platform/sqlite-worker-host';
-import { DIGEST_FUNCTIONS } from '../store/digest';
 import { STAGE_JOB } from './stream-load';
 
-serveStore({ jobs: [STAGE_JOB], functions: DIGEST_FUNCTIONS });
+serveStore({ jobs: [STAGE_JOB], functions: [] });

@@ -62,7 +62,7 @@ describe('a streamed whole-table load', () => {
   it.each([1, 7, 4096])('stores what a replace of the same lists stores, in pieces of %i bytes', async (size) => {
     const streamed = await store();
     const staged = await stageTables(streamed.conn, fetcher({}, size), request, streamed.log);
-    expect(staged.find((t) => t.key === 'contacts')).toEqual({ key: 'contacts', sent: 4, kept: 2 });
+    expect(staged.find((t) => t.key === 'contacts')).toMatchObject({ key: 'contacts', sent: 4, kept: 2 });
     const rows = await streamed.db.swapStaged(staged, VERSION, { refuseLoss: true });
 
     const replaced = await store();
@@ -88,6 +88,35 @@ describe('a streamed whole-table load', () => {
     expect((failure as { kind: string }).kind).toBe(reason);
     await s.db.dropStaged();
     expect(await s.dump()).toEqual(before);
+  });
+
+  it('answers a one- or two-character home search from the swapped directory at once', async () => {
+    const s = await store();
+    await s.db.replaceDirectory({ ...DIRECTORY, contacts: [contact(5, { name: 'Old Qx' })] }, { versionNumber: '25', serverVersion: '25' });
+    expect((await s.db.searchByContact('qx')).rows.map((r) => r['id'])).toEqual([5]);
+    const staged = await stageTables(s.conn, fetcher({ contacts: JSON.stringify([contact(6, { name: 'New Qx' })]) }, 64), request, s.log);
+    await s.db.swapStaged(staged, VERSION, { refuseLoss: true });
+    for (const text of ['qx', 'q'])
+      expect(
+        (await s.db.searchByContact(text)).rows.map((r) => r['id']),
+        text,
+      ).toEqual([6]);
+  });
+
+  it("refuses tables that are not the server's digest of the version, and stores nothing", async () => {
+    const s = await store();
+    await s.db.replaceDirectory(DIRECTORY, { versionNumber: '25', serverVersion: '25' });
+    const before = await s.dump();
+    const staged = await stageTables(s.conn, fetcher({}, 64), request, s.log);
+    const digest = staged.map((t) => ({ table: t.key, rows: t.rows, checksum: t.checksum }));
+    const tampered = digest.map((d) => (d.table === 'associate' ? { ...d, rows: d.rows + 1 } : d));
+    await expect(s.db.swapStaged(staged, VERSION, { refuseLoss: true, digest: tampered })).rejects.toThrow(
+      /^not the directory of the version: associate: the server's version has 3 rows/,
+    );
+    await s.db.dropStaged();
+    expect(await s.dump()).toEqual(before);
+    const again = await stageTables(s.conn, fetcher({}, 64), request, s.log);
+    await s.db.swapStaged(again, VERSION, { refuseLoss: true, digest });
   });
 
   it('refuses a swap whose table came with no readable record, where the store holds some', async () => {

@@ -6,6 +6,7 @@ import { additionStatements, ROWS_PER_INSERT } from '../store/bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
 import { DIRECTORY, FirstOfEachId, type TableKey } from '../store/directory';
 import { stagingDdl, stagingTable, type StagedTable } from '../store/staging';
+import { addedValues, rowHash, Tally } from '../store/digest';
 
 /**
  * A whole-table load that never holds a whole answer: each body is split element by element as
@@ -70,6 +71,7 @@ class TableStage {
   private readonly keys: string[];
   private readonly first: FirstOfEachId;
   private batch: CheckedRecord[] = [];
+  private readonly tally = new Tally();
   private sent = 0;
   private kept = 0;
   private bytes = 0;
@@ -129,13 +131,15 @@ class TableStage {
     if (this.failure || !parser.isEnded) throw new HttpFailure(`the ${this.key} answer is not JSON`, 'refused');
     await this.flush(1);
     this.report(true);
-    return { key: this.key, sent: this.sent, kept: this.kept };
+    return { key: this.key, sent: this.sent, kept: this.kept, rows: this.tally.rows, checksum: this.tally.checksum };
   }
 
   private take(value: unknown, position: number): void {
     this.sent++;
     const record = checkRecord(this.shape, value, position, this.keys, this.log);
-    if (record && this.first.keep(record)) this.batch.push(record);
+    if (!record || !this.first.keep(record)) return;
+    this.tally.add(rowHash(addedValues(this.shape, record)));
+    this.batch.push(record);
   }
 
   /** Writes the batch once it holds `least` records; the body waits meanwhile, so memory stays one batch deep. */

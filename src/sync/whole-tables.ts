@@ -21,8 +21,11 @@ export interface WholeTablesSource {
 
 /** A whole directory that has arrived and changed nothing yet. */
 export interface LoadedDirectory {
-  /** Stores it under `version`, with the refusals of a whole-table replace, in one transaction. */
-  swap(version: DirectoryVersion): Promise<{ rows: Record<string, number> }>;
+  /**
+   * Stores it under `version`, with the refusals of a whole-table replace, in one transaction;
+   * with the server's digest of the version, only if the tables are that version.
+   */
+  swap(version: DirectoryVersion, digest?: readonly TableDigest[]): Promise<{ rows: Record<string, number> }>;
   /** Lets go of it unstored. */
   discard(): Promise<void>;
 }
@@ -41,6 +44,8 @@ export interface DirectoryStore {
   applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }>;
   /** Whether the store has room to swap in a new directory, as far as the platform can tell. */
   hasRoomToReplace(): Promise<boolean>;
+  /** Rows per table as the store's digest keeps them; empty where it keeps none. */
+  heldRows(): Promise<ReadonlyMap<string, number>>;
 }
 
 /** The five answers read whole and parsed, each table's bytes and rows told as they come. */
