@@ -448,6 +448,35 @@ describe('a refresh that fails keeps the stored directory, and one that keeps ar
     }
   });
 
+  it("tells how far a download has come by the digest's rows where the answer's size is not said", async () => {
+    const proxy = await sabotagingProxy(server.url, { '/contacts/0/2': trickles(40, 20) });
+    try {
+      const p = await phone(proxy.url);
+      proxy.arm();
+      const outcome = p.refresher.refresh();
+      const shown: string[] = [];
+      let settled = false;
+      void outcome.finally(() => (settled = true));
+      while (!settled) {
+        const message = p.dialogs.overlays.at(-1)?.message;
+        if (message !== undefined && shown.at(-1) !== message) shown.push(message);
+        await wait(2);
+      }
+      expect(await outcome).toMatchObject({ ok: true });
+      const shares = shown
+        .map((m) => /\((\d+)% of the tables/.exec(m)?.[1])
+        .filter((v) => v !== undefined)
+        .map(Number);
+      expect(
+        shares.some((n) => n > 0 && n < 100),
+        shown.join('\n'),
+      ).toBe(true);
+      expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('"Cancel" stops the downloads, keeps the stored data and says so', async () => {
     const { proxy, p, before, outcome } = await stalledRefresh({ '/contacts/0/2': () => undefined }, { returnHome: true });
     try {

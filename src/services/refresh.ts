@@ -249,14 +249,20 @@ export class RefreshService {
       signal,
       onProgress: (p) => {
         if (p.done) progress.done(p.key, p.records);
-        if (progress.received(p.key, p.bytes) || p.done) show();
+        if (progress.received(p.key, p.bytes, p.totalBytes, p.records) || p.done) show();
       },
     });
     const digest = version.then(
       (answer) => this.digestOf(answer, signal),
       () => undefined,
     );
-    digest.catch(() => undefined);
+    digest.then(
+      (d) => {
+        // The rows each table will hold say how far a download whose size is not told has come.
+        if (d && progress.expect(d)) show();
+      },
+      () => undefined,
+    );
     try {
       const [answer, loaded] = await Promise.all([version, load]);
       try {
@@ -388,27 +394,47 @@ function checkedVersion(answer: ServerVersionAnswer | undefined): ServerVersionA
   return answer;
 }
 
-/** What the download overlay says: tables done of five, then bytes, rows or changes. */
+/** How far one table has come. */
+interface TableSoFar {
+  bytes: number;
+  /** The answer's size, where the server said it. */
+  totalBytes?: number;
+  /** Records split off so far, where the load splits as it reads. */
+  records: number;
+  done: boolean;
+}
+
+/**
+ * What the download overlay says: how much of the download has arrived, as a share of the answers'
+ * sizes or of the rows the version's digest names, else tables done of five; then bytes, and the
+ * rows or changes being saved.
+ */
 class Progress {
-  private readonly bytes = new Map<string, number>();
-  private readonly finished = new Set<string>();
+  private readonly tables = new Map<string, TableSoFar>();
+  private expected: ReadonlyMap<string, number> | undefined;
   private rows = 0;
   private since: string | undefined;
   private applyStarted = false;
   private shown = '';
 
-  /** Records bytes received; true when the text would change. */
-  received(table: string, bytes: number): boolean {
-    this.bytes.set(table, bytes);
-    const text = this.message();
-    if (text === this.shown) return false;
-    this.shown = text;
-    return true;
+  /** Records what arrived of a table; true when the text would change. */
+  received(table: string, bytes: number, totalBytes?: number, records = 0): boolean {
+    const so = this.table(table);
+    so.bytes = bytes;
+    so.totalBytes = totalBytes ?? so.totalBytes;
+    so.records = Math.max(so.records, records);
+    return this.changed();
   }
 
   done(table: string, rows: number): void {
-    this.finished.add(table);
+    this.table(table).done = true;
     this.rows += rows;
+  }
+
+  /** The rows each table will hold; true when the text would change. */
+  expect(digest: readonly TableDigest[]): boolean {
+    this.expected = new Map(digest.map((d) => [d.table, d.rows]));
+    return this.changed();
   }
 
   /** The refresh downloads the changes since a version instead of whole tables. */
@@ -425,8 +451,8 @@ class Progress {
   }
 
   restart(): void {
-    this.bytes.clear();
-    this.finished.clear();
+    this.tables.clear();
+    this.expected = undefined;
     this.rows = 0;
     this.since = undefined;
     this.applyStarted = false;
@@ -436,10 +462,48 @@ class Progress {
     const changes = (n: number) => `${n} ${n === 1 ? 'change' : 'changes'}`;
     if (this.applyStarted) return `${DOWNLOAD_MESSAGE} (saving ${this.since === undefined ? `${this.rows} rows` : changes(this.rows)})`;
     let total = 0;
-    for (const b of this.bytes.values()) total += b;
+    let finished = 0;
+    for (const t of this.tables.values()) {
+      total += t.bytes;
+      if (t.done) finished++;
+    }
     const size = total > 0 ? `, ${formatBytes(total)}` : '';
     const what = this.since === undefined ? 'tables' : `tables of changes since version ${this.since}`;
-    return `${DOWNLOAD_MESSAGE} (${this.finished.size} of ${DIRECTORY_KEYS.length} ${what}${size})`;
+    const share = this.share();
+    if (share !== undefined) return `${DOWNLOAD_MESSAGE} (${Math.floor(share * 100)}% of the ${what}${size})`;
+    return `${DOWNLOAD_MESSAGE} (${finished} of ${DIRECTORY_KEYS.length} ${what}${size})`;
+  }
+
+  /**
+   * The share of the download that has arrived: by the answers' sizes where the server said them
+   * all, else by the rows the digest names; a table done counts whole.
+   */
+  private share(): number | undefined {
+    const so = (key: string) => this.tables.get(key) ?? { bytes: 0, records: 0, done: false };
+    const sized = DIRECTORY_KEYS.every((key) => (so(key).totalBytes ?? 0) > 0);
+    let have = 0;
+    let want = 0;
+    for (const key of DIRECTORY_KEYS) {
+      const t = so(key);
+      const whole = sized ? (t.totalBytes ?? 0) : this.expected?.get(key);
+      if (whole === undefined) return undefined;
+      want += whole;
+      have += t.done ? whole : Math.min(sized ? t.bytes : t.records, whole);
+    }
+    return want > 0 ? have / want : undefined;
+  }
+
+  private table(key: string): TableSoFar {
+    let so = this.tables.get(key);
+    if (!so) this.tables.set(key, (so = { bytes: 0, records: 0, done: false }));
+    return so;
+  }
+
+  private changed(): boolean {
+    const text = this.message();
+    if (text === this.shown) return false;
+    this.shown = text;
+    return true;
   }
 }
 
