@@ -589,7 +589,7 @@ describe('a store out of room', () => {
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
-      // The refresh sees there is no room for a second directory before any table is downloaded.
+      // The load fails at its first staging write, before any table is downloaded.
       expect(tableAsked()).toBe(0);
       // The unit was rolled back by SQLite itself: no second error from a ROLLBACK of our own.
       expect(phone.consoleLines.filter((l) => /ROLLBACK|SQLITE_ERROR/.test(l))).toEqual([]);

@@ -239,9 +239,6 @@ export class RefreshService {
   /** Every table whole, swapped in one transaction with the version announced before and after. */
   private async replaceAll(job: Job, steps: Steps, announced?: ServerVersionAnswer): Promise<RefreshOutcome> {
     const { signal, progress, show } = steps;
-    // The swap keeps the old directory until it commits: without room for both, the tables would be
-    // downloaded only to fail at the swap.
-    if (!(await this.store.hasRoomToReplace().catch(() => true))) throw new StoreFullError('no room for a new directory');
     this.importer.currentVersion = '0';
     const version = announced ? Promise.resolve(announced) : this.importer.requestServerVersion({ signal }).then(checkedVersion);
     const source: WholeTablesSource = {
