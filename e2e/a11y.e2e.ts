@@ -576,8 +576,11 @@ describe('keyboard, zoom and taps', () => {
     const first = await openPhone();
     try {
       const { page } = first;
+      // The store's code is held back until the slow start has been looked at.
+      let release = () => undefined as void;
+      const seen = new Promise<void>((r) => (release = r));
       await page.route('**/sqlite3.wasm', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await seen;
         await route.continue();
       });
       await page.goto(server.url);
@@ -590,6 +593,7 @@ describe('keyboard, zoom and taps', () => {
       expect(look.title).toBe('ZARVO DIARY');
       expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
       await screenshot(page, 'a11y-slow-start');
+      release();
       await onTop(page, 'app-home');
       await top(page, 'app-home').locator('.category-cell').first().waitFor();
       expect(await page.locator('.app-starting').count()).toBe(0);

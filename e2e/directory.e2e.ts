@@ -9,18 +9,7 @@ import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample }
 import { startTestServer, type TestServer } from '../server/testing';
 import { numberDigits } from '../src/store/number-search';
 import { buildStore } from '../tools/build-store';
-import {
-  APP_DIR,
-  ROOT,
-  allRowNames,
-  cachedOutsideApp,
-  openPhone,
-  requireBuiltApp,
-  screenshot,
-  showRow,
-  texts,
-  type Phone,
-} from './harness';
+import { APP_DIR, ROOT, allRowNames, cachedAddresses, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
 
 // Builds that run beside others may point here at their own output.
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
@@ -377,7 +366,8 @@ describe('profile and photo cache', () => {
 
   it('a hostile photo name touches neither network nor storage, and hostile links never navigate', async () => {
     const server = await startServer();
-    const phone = await openPhone();
+    // Without the offline cache's worker, whatever Cache Storage holds is the app's own.
+    const phone = await openPhone(undefined, { serviceWorkers: 'block' });
     try {
       await openHome(phone, server);
       const opened: string[] = [];
@@ -406,7 +396,7 @@ describe('profile and photo cache', () => {
       }
       expect(opened).toEqual([]);
       expect(photoRequests(phone)).toEqual([]);
-      expect(await cachedOutsideApp(phone.page)).toEqual([]);
+      expect(await cachedAddresses(phone.page)).toEqual([]);
     } finally {
       await phone.close();
       await server.close();

@@ -16,7 +16,7 @@ import {
   writeStore,
   type Directory,
 } from './faults-fixtures';
-import { allRowNames, cachedOutsideApp, openPhone, screenshot, showRow, type Phone } from './harness';
+import { allRowNames, cachedAddresses, markupSettled, noteMarkupEvents, openPhone, screenshot, showRow, type Phone } from './harness';
 import { HOSTILE_LINKS, HOSTILE_PHOTO_NAMES, SAFE_PAGE_LINKS, SAFE_SOCIAL_LINKS } from './link-corpus';
 import { XSS_VECTORS } from './xss-corpus';
 
@@ -99,9 +99,9 @@ async function touchEverything(p: Page): Promise<void> {
         el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       if (el instanceof HTMLElement && !(el instanceof HTMLAnchorElement)) el.click();
     }
-    // Loads and errors of pictures, frames and animations settle.
-    await new Promise((r) => setTimeout(r, 400));
   });
+  // Loads and errors of pictures and frames, and animations, have had their turn.
+  await markupSettled(p, 'app-contents .page-body');
 }
 
 describe('hostile HTML in content pages', () => {
@@ -136,6 +136,7 @@ describe('hostile HTML in content pages', () => {
       try {
         await standInForOutside(phone.context);
         const { hits, outside } = await trap(phone);
+        await noteMarkupEvents(phone.page);
         await phone.page.goto(server.url);
         await onTop(phone.page, 'app-home');
         if (passes === 1) {
@@ -235,7 +236,8 @@ describe('hostile links and photo names', () => {
 
   /** A phone on the app that records every window it opens; each is closed once looked at. */
   async function linkPhone() {
-    const phone = await openPhone();
+    // Without the offline cache's worker, whatever Cache Storage holds is the app's own.
+    const phone = await openPhone(undefined, { serviceWorkers: 'block' });
     await standInForOutside(phone.context);
     // Each window is looked at and closed at once: one left open keeps the app's page in the
     // background, where its transitions and clicks stall.
@@ -251,6 +253,21 @@ describe('hostile links and photo names', () => {
       );
     });
     const { outside } = await trap(phone);
+    // What the page opens and which social links it heard, in order; the document hears a click after the link's
+    // own handler, so whatever that opened is noted by then.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { __seen: string[] };
+      w.__seen = [];
+      const open = window.open.bind(window);
+      window.open = (...args: Parameters<typeof window.open>) => {
+        w.__seen.push('open');
+        return open(...args);
+      };
+      document.addEventListener('click', (e) => {
+        const link = (e.target as Element).closest?.('.social-link');
+        if (link) w.__seen.push(`click ${link.classList.contains('facebook') ? 'facebook' : 'twitter'}`);
+      });
+    });
     await phone.page.goto(server.url);
     await onTop(phone.page, 'app-home');
     return {
@@ -266,7 +283,7 @@ describe('hostile links and photo names', () => {
   async function nothingEscaped(x: Awaited<ReturnType<typeof linkPhone>>): Promise<void> {
     expect(x.phone.requests.filter((u) => new URL(u).pathname.startsWith('/profile_photo/'))).toEqual([]);
     expect(x.phone.requests.filter((u) => /escape/.test(u))).toEqual([]);
-    expect(await cachedOutsideApp(x.p)).toEqual([]);
+    expect(await cachedAddresses(x.p)).toEqual([]);
     expect(x.outside.filter((o) => !o.startsWith('window '))).toEqual([]);
     expect(x.p.url().startsWith(server.url)).toBe(true);
   }
@@ -292,11 +309,17 @@ describe('hostile links and photo names', () => {
             const profile = p.locator('app-profile');
             await expect.poll(() => profile.locator('.profile-name').innerText(), { interval: 25 }).toBe(c.name.toUpperCase());
             await expect.poll(() => profile.locator('.profile-photo').getAttribute('src'), { interval: 25 }).toBe(PLACEHOLDER);
+            await p.evaluate(() => (window as unknown as { __seen: string[] }).__seen.splice(0));
             if (c.F !== '') await profile.locator('.social-link.facebook').click();
             if (c.T !== '') await profile.locator('.social-link.twitter').click();
             const safe = safeLinks.includes(c.F);
+            const clicked = [c.F !== '' ? ['click facebook'] : [], c.T !== '' ? ['click twitter'] : []];
+            // Each tap was handled, and what it opened, if anything, was asked for in its handler.
+            expect([c.name, await p.evaluate(() => (window as unknown as { __seen: string[] }).__seen.splice(0))]).toEqual([
+              c.name,
+              clicked.flatMap((tap) => (safe ? ['open', ...tap] : tap)),
+            ]);
             if (safe) await expect.poll(() => x.opened(), { interval: 25 }).toBe(before + 2);
-            else await p.waitForTimeout(30);
             const urls = await x.urls(before);
             const expected = safe ? safeLinks.map((l) => new URL(l).href) : [];
             expect([c.name, urls]).toEqual([c.name, expected]);
@@ -322,7 +345,10 @@ describe('hostile links and photo names', () => {
       expect(count).toBe(HOSTILE_LINKS.length + SAFE_WEB_PAGE_LINKS.length);
       for (let i = 0; i < count; i++) await anchors.nth(i).click();
       await expect.poll(() => x.opened()).toBeGreaterThanOrEqual(SAFE_WEB_PAGE_LINKS.length);
-      await p.waitForTimeout(200);
+      // The safe links come last and windows open in the order asked for: once the last link's window is
+      // open, every window a hostile link could open is too.
+      const last = new URL(SAFE_WEB_PAGE_LINKS.at(-1)!).href;
+      await expect.poll(async () => (await x.urls(0)).at(-1)).toBe(last);
       // Spaces before a web address are the page parser's to trim, so such a link may open; only
       // web addresses ever do.
       const urls = await x.urls(0);

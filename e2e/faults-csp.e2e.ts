@@ -191,16 +191,19 @@ describe('the Content-Security-Policy of the app', () => {
           s.textContent = '(window as any).__inline = 1'.replace(' as any', '');
           document.head.append(s);
           const img = document.createElement('img');
+          // The picture fails once the policy has refused it, and the policy reports as it refuses.
+          const failed = new Promise((r) => img.addEventListener('error', r));
           img.src = 'https://elsewhere.example.org/pixel.png';
           document.body.append(img);
-          await new Promise((r) => setTimeout(r, 200));
+          await failed;
           const w = window as unknown as { __inline?: number; __csp: string[] };
-          const refused = w.__csp.splice(0);
           img.remove();
-          return { inline: w.__inline, refused };
+          return { inline: w.__inline };
         });
         expect(ran.inline).toBeUndefined();
-        expect(ran.refused.map((r) => r.split(' ')[0])).toEqual(['script-src-elem', 'img-src']);
+        const refused = () => p.evaluate(() => (window as unknown as { __csp: string[] }).__csp.map((r) => r.split(' ')[0]));
+        await expect.poll(refused).toEqual(['script-src-elem', 'img-src']);
+        await p.evaluate(() => (window as unknown as { __csp: string[] }).__csp.splice(0));
         phone.consoleLines.splice(0);
       });
       // Icons are registered in code; the icon set's files are not shipped.

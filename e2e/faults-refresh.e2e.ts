@@ -602,7 +602,8 @@ describe('a store out of room', () => {
       await phone.page.goto(proxy.url);
       await homeShown(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 15000);
-      await wait(2500);
+      // The start's one automatic check has decided, and said why, before the alert was up: nothing comes after it.
+      expect(phone.consoleLines.filter((l) => l === 'Refresh not started: no room for a new directory')).toHaveLength(1);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
       expect(tableAsked()).toBe(0);
       expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
@@ -635,7 +636,10 @@ describe('a store out of room', () => {
       await failure.waitFor({ timeout: 30000 });
       expect(await failure.innerText()).toMatch(/could not be set up on this device\. There is not enough free space on this device/);
       await until('the alert', async () => (await alerts(phone.page)).length > 0);
-      await wait(500);
+      // The offline cache's worker is registered once start-up has ended, after the start's one alert.
+      await until('the start-up to end', () =>
+        phone.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined),
+      );
       const shown = await alerts(phone.page);
       expect(shown).toEqual([await failure.innerText()]);
       expect(shown.join()).not.toMatch(/[{}]/);

@@ -43,35 +43,130 @@ export function dropCompressedCopies(file: string): void {
   for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
 }
 
-/** Resolves once a service worker controls the page and holds every file the app prefetches. */
-export async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (navigator.serviceWorker.controller?.state !== 'activated') return false;
-      const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { name: string; installMode: string; urls: string[] }[];
-      };
-      const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-      const held = new Set<string>();
-      let recorded = false;
-      for (const name of await caches.keys()) {
-        // The worker's own table of versions: without it, a restarted worker knows of none.
-        if (name.endsWith(':db:control')) recorded = (await (await caches.open(name)).match('/latest')) !== undefined;
-        if (!/:assets:.*:cache$/.test(name)) continue;
-        for (const request of await (await caches.open(name)).keys()) held.add(decodeURI(new URL(request.url).pathname));
-      }
-      return recorded && wanted.every((url) => held.has(url));
-    },
-    undefined,
-    { polling: 250, timeout: 60000 },
-  );
+/** The files the build's offline cache manifest has the service worker fetch at install. */
+async function prefetched(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  });
 }
 
-/** Every address in the origin's Cache Storage but the service worker's own caches of the app's files. */
-export async function cachedOutsideApp(page: Page): Promise<string[]> {
+/** Polls `test` until it holds; `waitForFunction` takes no asynchronous test. */
+async function until(what: string, test: () => Promise<boolean>, timeout = 60000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/**
+ * Resolves once a service worker controls the page and answers every file the app prefetches with the
+ * network gone, also once the browser has stopped it and it starts again from what it stored.
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  const urls = await prefetched(page);
+  // Nothing goes offline while the worker may still be fetching: first every file is stored, in any cache.
+  await until('the offline cache to hold every prefetched file', () =>
+    page.evaluate(async (wanted) => {
+      if (navigator.serviceWorker.controller?.state !== 'activated') return false;
+      for (const url of wanted) if ((await caches.match(url)) === undefined) return false;
+      return true;
+    }, urls),
+  );
+  const context = page.context();
+  const cdp = await context.newCDPSession(page);
+  await context.setOffline(true);
+  try {
+    // A worker the browser stopped knows only what it stored: its versions as well as the files.
+    const stopped = new Promise<void>((resolve, reject) => {
+      const guard = setTimeout(() => reject(new Error('the service worker did not stop')), 15000);
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        if (versions.length > 0 && versions.every((v) => v.runningStatus === 'stopped')) resolve(clearTimeout(guard));
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await stopped;
+    const answers = await page.evaluate(
+      async ({ wanted, probe }) => {
+        const status = async (url: string) => {
+          try {
+            return (await fetch(url, { cache: 'no-store' })).status;
+          } catch {
+            return 0;
+          }
+        };
+        return { files: await Promise.all(wanted.map(async (url) => [url, await status(url)] as const)), probe: await status(probe) };
+      },
+      { wanted: urls, probe: `ngsw.json?offline-probe=${Date.now()}` },
+    );
+    // The server answers this one whenever it is reached: offline, it must fail.
+    if (answers.probe === 200) throw new Error('the server is still reached with the browser offline');
+    const missing = answers.files.filter(([, status]) => status !== 200).map(([url, status]) => `${url} ${status}`);
+    if (missing.length > 0) throw new Error(`offline, the worker does not answer: ${missing.join(', ')}`);
+  } finally {
+    await context.setOffline(false);
+    await cdp.detach();
+  }
+}
+
+/**
+ * Every address in the origin's Cache Storage, for a page that no service worker controls: all of it
+ * was stored by the app itself.
+ */
+export async function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const names = (await caches.keys()).filter((n) => !n.startsWith('ngsw:'));
+    if (navigator.serviceWorker.controller !== null) throw new Error('a service worker controls the page: open it without one');
+    const names = await caches.keys();
     return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+  });
+}
+
+/** Has the page note, from its start, every element that fires load, error or toggle; see `markupSettled`. */
+export async function noteMarkupEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const fired = new WeakSet<EventTarget>();
+    (window as unknown as { __fired: WeakSet<EventTarget> }).__fired = fired;
+    // Load events stop at the document, short of the window.
+    for (const type of ['load', 'error', 'toggle']) document.addEventListener(type, (e) => e.target && fired.add(e.target), true);
+  });
+}
+
+/**
+ * Resolves once what the markup inside `selector` sets off by itself has had its turn: every picture, frame and
+ * embedded object has loaded or failed and every open details element has toggled (as noted by
+ * `noteMarkupEvents`), every animation has started and a frame has been drawn since, and a message posted now has
+ * arrived, after any the page posted before it.
+ */
+export async function markupSettled(page: Page, selector: string): Promise<void> {
+  const waiting = () =>
+    page.evaluate((s) => {
+      const fired = (window as unknown as { __fired: WeakSet<EventTarget> }).__fired;
+      const root = document.querySelector(s);
+      if (!root) throw new Error(`${s} is not on the page`);
+      return [...root.querySelectorAll('img, iframe, object, embed, input[type=image], details[open]')]
+        .filter((e) => !fired.has(e))
+        .map((e) => e.outerHTML.slice(0, 80));
+    }, selector);
+  await until('the markup to load', async () => (await waiting()).length === 0, 30000).catch(async (e: Error) => {
+    throw new Error(`${e.message}: ${(await waiting()).join(', ')}`);
+  });
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.ready.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const mark = `settled ${Math.random()}`;
+    await new Promise<void>((resolve) => {
+      const heard = (e: MessageEvent) => {
+        if (e.data !== mark) return;
+        removeEventListener('message', heard);
+        resolve();
+      };
+      addEventListener('message', heard);
+      postMessage(mark, '*');
+    });
   });
 }
 

@@ -10,7 +10,7 @@ import { DEFAULT_CONFIG, buildConfig } from '../src/services/config';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { APP_DIR, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { APP_DIR, markupSettled, noteMarkupEvents, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -238,6 +238,7 @@ describe('information and outreach screens', () => {
     await phone.page.addInitScript(() => {
       (window as unknown as { __xss: string[] }).__xss = [];
     });
+    await noteMarkupEvents(phone.page);
   });
   afterAll(async () => phone?.close());
 
@@ -337,8 +338,8 @@ describe('information and outreach screens', () => {
     await onTop(page, 'app-contents');
     const body = page.locator('app-contents .page-body');
     await expect.poll(() => body.innerText()).toContain('Taste the cider.');
-    // Long enough for the pictures to load or fail and for any handler to have fired.
-    await page.waitForTimeout(500);
+    // The pictures have loaded or failed, so any handler of theirs has fired.
+    await markupSettled(page, 'app-contents .page-body');
     expect(await xss()).toEqual([]);
     const shown = await body.innerText();
     for (const text of [
@@ -363,9 +364,20 @@ describe('information and outreach screens', () => {
 
     await page.locator('app-contents .page-body p', { hasText: 'Walk the coast path.' }).hover();
     const pagesBefore = phone.context.pages().length;
+    // Heard after the page's own handler: a click it took, on a link without an address, starts nothing later.
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicks: { prevented: boolean; href: string | null | undefined }[] };
+      w.__clicks = [];
+      document.addEventListener('click', (e) =>
+        w.__clicks.push({ prevented: e.defaultPrevented, href: (e.target as Element).closest('a')?.getAttribute('href') }),
+      );
+    });
     await page.locator('app-contents .page-body a', { hasText: 'Open the map' }).click();
     await page.locator('app-contents .page-body a', { hasText: 'Open the timetable' }).click();
-    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).toEqual([
+      { prevented: true, href: null },
+      { prevented: true, href: null },
+    ]);
     expect(await xss()).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(phone.context.pages().length).toBe(pagesBefore);
@@ -401,11 +413,21 @@ describe('information and outreach screens', () => {
         null,
         'auto',
       ]);
+      // Screens come and go in the order asked for: one the tap pushed would arrive before the home screen.
+      await page.evaluate(() => {
+        const w = window as unknown as { __arrived: string[] };
+        w.__arrived = [];
+        new MutationObserver((changes) => {
+          for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element) w.__arrived.push(n.tagName.toLowerCase());
+        }).observe(document.querySelector('ion-nav')!, { childList: true });
+      });
       await holiday.click();
-      await page.waitForTimeout(300);
       expect(await screensInStack(page)).toEqual(['app-home', 'app-holidaytype', 'app-holidaydetails']);
       expect(await title(page, 'app-holidaydetails')).toBe(heading);
       await goHome(page, 'app-holidaydetails');
+      expect(await page.evaluate(() => (window as unknown as { __arrived: string[] }).__arrived.filter((t) => t !== 'app-home'))).toEqual(
+        [],
+      );
     }
   });
 
@@ -473,9 +495,9 @@ describe('information and outreach screens', () => {
     await screenshot(page, 'aboutus');
 
     const pagesBefore = phone.context.pages().length;
+    // Windows open in the order asked for: one the website's tap opened would come before those below, and be
+    // the first one waited for or one too many in the count.
     await page.locator('app-aboutus .website').click();
-    await page.waitForTimeout(300);
-    expect(phone.context.pages().length).toBe(pagesBefore);
     for (const [button, address] of [
       ['.facebook', DEFAULT_CONFIG.facebookPage],
       ['.gplus', DEFAULT_CONFIG.googlePlusPage],

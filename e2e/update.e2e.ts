@@ -71,9 +71,11 @@ describe('first start on an empty store', () => {
   it('downloads the directory and lands on a filled home screen', async () => {
     const phone = await openPhone();
     try {
-      // Holds the contacts back a little, so the update screen and its overlays can be seen.
+      // Holds the contacts back until the update screen and its overlays have been seen.
+      let release = () => undefined as void;
+      const seen = new Promise<void>((r) => (release = r));
       await phone.page.route('**/zarvodairy/index.php/service/contacts/0/2', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await seen;
         await route.continue();
       });
       await phone.page.goto(server.url);
@@ -90,6 +92,7 @@ describe('first start on an empty store', () => {
       });
       expect(onTop).toContain(notice);
       await screenshot(phone.page, 'update-first-download');
+      release();
 
       await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 30000 }).toEqual(expectedGrid());
       await phone.page.locator('ion-loading').waitFor({ state: 'detached' });
