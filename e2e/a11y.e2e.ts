@@ -496,16 +496,74 @@ describe('keyboard, zoom and taps', () => {
             });
           });
           const title = document.querySelector('app-home ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
+          // The category icons and the information tiles stay square however narrow their cells.
+          const squares = [...document.querySelectorAll('app-home .cell-icon, app-home .tile-button img')].every((e) => {
+            const r = e.getBoundingClientRect();
+            return r.width > 0 && Math.abs(r.width - r.height) < 0.5;
+          });
           return {
             buttons,
+            squares,
             cutWords: labels.filter((w) => w !== ''),
             scrolls: document.documentElement.scrollWidth > window.innerWidth,
             titleCut: title.scrollWidth > title.clientWidth,
           };
         });
-        expect(layout).toEqual({ buttons: [true, true, true, true], cutWords: [], scrolls: false, titleCut: false });
+        expect(layout).toEqual({ buttons: [true, true, true, true], squares: true, cutWords: [], scrolls: false, titleCut: false });
       }
       await screenshot(page, 'a11y-zoom-200');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('at 200% breaks a profile\'s e-mail address only at its "@" and dots, and leaves no band where no social link is', async () => {
+    const { page } = phone;
+    const person = [...sample.contacts]
+      .filter((c) => c.F === '' && c.T === '' && /^[\w.]+@[\w.]+$/.test(c.E) && /^\d{10}$/.test(c.M))
+      .sort((a, b) => b.E.length - a.E.length)[0]!;
+    await home(page);
+    await page.locator('app-home .home-search input').fill(person.M);
+    await page.locator('app-home .result-row').first().click();
+    await onTop(page, 'app-profile');
+    const profile = top(page, 'app-profile');
+    await profile.locator('.profile-name').waitFor();
+    expect(await profile.locator('.profile-social').count()).toBe(0);
+    // The job title's line is followed by the buttons, with no more than the usual gap between them.
+    const gap = await profile.evaluate((p) => {
+      const job = p.querySelector('.profile-job')!.getBoundingClientRect();
+      return p.querySelector('.profile-actions')!.getBoundingClientRect().top - job.bottom;
+    });
+    expect(gap).toBeLessThan(24);
+
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      await settled(page);
+      const lines = await profile.locator('.detail-email .detail-value').evaluate((value) => {
+        // The address's characters grouped by the line they are drawn on: a new line starts well below the last.
+        const lines: string[] = [];
+        let lineTop = -Infinity;
+        const walker = document.createTreeWalker(value, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let i = 0; i < node.data.length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const box = range.getBoundingClientRect();
+            if (box.top > lineTop + box.height / 2) {
+              lines.push('');
+              lineTop = box.top;
+            }
+            lines[lines.length - 1] += node.data[i];
+          }
+        }
+        return lines;
+      });
+      expect(lines.join('')).toBe(person.E.toUpperCase());
+      expect(lines.length).toBeGreaterThan(1);
+      // Each line but the first starts at a dot or an "@", or follows an "@".
+      expect(lines.filter((line, i) => i > 0 && !/^[.@]/.test(line) && !lines[i - 1]!.endsWith('@'))).toEqual([]);
+      await screenshot(page, 'a11y-zoom-200-profile');
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }

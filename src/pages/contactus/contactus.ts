@@ -3,6 +3,7 @@ import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
 import { APP_CONFIG } from '../../services/config';
+import { AddressComponent } from '../../app/address/address.component';
 import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
@@ -10,7 +11,7 @@ import { ScreenViews } from '../../app/screen-views';
 /** Who to write to with suggestions; the card's values are plain text, not links. */
 @Component({
   selector: 'app-contactus',
-  imports: [FrameComponent, IonCard, IonItem, IonIcon, IonLabel],
+  imports: [FrameComponent, AddressComponent, IonCard, IonItem, IonIcon, IonLabel],
   templateUrl: './contactus.html',
   styleUrl: './contactus.scss',
 })

@@ -3,6 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationSharp, shareSocial, star, starOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../../services/config';
+import { AddressComponent } from '../../app/address/address.component';
 import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
@@ -25,7 +26,7 @@ type Field = string | undefined;
 /** One contact: photo, name, job title, social links and the four detail rows. */
 @Component({
   selector: 'app-profile',
-  imports: [FrameComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  imports: [FrameComponent, AddressComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
 })

@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { APP_CONFIG } from '../../services/config';
+import { AddressComponent } from '../../app/address/address.component';
 import { FrameComponent } from '../../app/frame/frame.component';
 import { Navigation } from '../../services/navigation';
 import { OUTSIDE_LINKS } from '../../platform/tokens';
@@ -7,7 +8,7 @@ import { OUTSIDE_LINKS } from '../../platform/tokens';
 /** Sends the user to the app's store listing; its own page keeps the information address. */
 @Component({
   selector: 'app-rateus',
-  imports: [FrameComponent],
+  imports: [FrameComponent, AddressComponent],
   templateUrl: './rateus.html',
   styleUrl: './rateus.scss',
 })
