@@ -44,8 +44,8 @@ export class Contents implements OnInit {
         if (result.length === 0) return;
         // The table has no key, so a page may be stored twice; the copy stored first wins.
         const page = result.item(0);
-        this.contents = page['content'];
-        this.title1 = page['title'];
+        this.contents = page.content;
+        this.title1 = page.title;
         this.safeContents = sanitizePage(this.contents);
       },
       // Title and body stay empty; nothing is said.

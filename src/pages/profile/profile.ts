@@ -80,21 +80,21 @@ export class Profile implements OnInit {
       (result) => {
         if (result.length === 0) return;
         const row = result.item(0);
-        this.name = text(row['name']);
-        this.email = text(row['email']);
-        this.address = text(row['address']);
-        this.job_title = text(row['job_title']);
-        this.facebook = text(row['facebook']);
-        this.twitter = text(row['twitter']);
-        this.mobile = text(row['mobile']);
-        this.alt_phone = text(row['alt_phone']);
-        this.id = row['id'] ?? undefined;
+        this.name = text(row.name);
+        this.email = text(row.email);
+        this.address = text(row.address);
+        this.job_title = text(row.job_title);
+        this.facebook = text(row.facebook);
+        this.twitter = text(row.twitter);
+        this.mobile = text(row.mobile);
+        this.alt_phone = text(row.alt_phone);
+        this.id = row.id ?? undefined;
         this.rows = detailRows(this);
-        this.favourites.has(row['id'] ?? null).then(
+        this.favourites.has(row.id ?? null).then(
           (found) => (this.favourite = found),
           () => undefined,
         );
-        const photo = row['image'];
+        const photo = row.image;
         // "null" is a JSON null stored in text form: no photo to ask for.
         if (photo !== NO_PHOTO && photo !== 'null' && usablePhotoName(photo)) {
           this.photoName = photo;

@@ -3,8 +3,7 @@ import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { FrameComponent } from '../../../app/frame/frame.component';
 import { Navigation } from '../../../services/navigation';
 import { UpperPipe } from '../../../app/upper.pipe';
-import type { Row } from '../../../platform/sqlite';
-import { DatabaseServices } from '../../../services/databaseservices';
+import { DatabaseServices, type HolidayRow } from '../../../services/databaseservices';
 import { toUpper } from '../../../services/text';
 
 /** The general holiday type; every other type is listed as optional. */
@@ -22,7 +21,7 @@ export class Holidaydetails implements OnInit {
   @Input() id?: string | number;
 
   holidayTypeId: string | number | undefined;
-  holidayList: Row[] = [];
+  holidayList: HolidayRow[] = [];
   holidayTitle = '';
 
   private readonly db = inject(DatabaseServices);
@@ -50,8 +49,8 @@ export class Holidaydetails implements OnInit {
   }
 
   /** The date is shown exactly as stored: no formatting, no change of case. */
-  holidayLine(holiday: Row): string {
-    return `${toUpper(holiday['name'])} ( ${holiday['holiday_date'] ?? ''} )`;
+  holidayLine(holiday: HolidayRow): string {
+    return `${toUpper(holiday.name)} ( ${holiday.holiday_date ?? ''} )`;
   }
 
   goToHomepage(): void {

@@ -3,8 +3,7 @@ import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { FrameComponent } from '../../../app/frame/frame.component';
 import { Navigation } from '../../../services/navigation';
 import { UpperPipe } from '../../../app/upper.pipe';
-import type { Row, SqlValue } from '../../../platform/sqlite';
-import { DatabaseServices } from '../../../services/databaseservices';
+import { DatabaseServices, type HolidayTypeRow } from '../../../services/databaseservices';
 
 /** The holiday types, in the order the store holds them. */
 @Component({
@@ -14,7 +13,7 @@ import { DatabaseServices } from '../../../services/databaseservices';
   styleUrl: './holidaytype.scss',
 })
 export class Holidaytype implements OnInit {
-  holidaytype: Row[] = [];
+  holidaytype: HolidayTypeRow[] = [];
 
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
@@ -33,7 +32,7 @@ export class Holidaytype implements OnInit {
     );
   }
 
-  getHolidayListbyTypeId(id: SqlValue): void {
+  getHolidayListbyTypeId(id: number | null): void {
     void this.nav.push('Holidaydetails', { id: id ?? undefined });
   }
 
