@@ -157,6 +157,11 @@ export class DatabaseServices implements DirectoryStore {
     return Number((await this.conn.execute(Q.COUNT_CONTACTS_BY_CATEGORY, [id])).item(0)['n']);
   }
 
+  /** The links of the category: quick to count, and never fewer than the rows of `GetContactByCategoryId`. */
+  async countLinksByCategoryId(id: SqlValue): Promise<number> {
+    return Number((await this.conn.execute(Q.COUNT_LINKS_OF_CATEGORY, [id])).item(0)['n']);
+  }
+
   /**
    * Calls `listener` after each change of the directory a writer submitted has run; answers the
    * function that stops it. Lists read a page at a time start over from the count then.

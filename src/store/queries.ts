@@ -84,6 +84,9 @@ export const CONTACTS_BY_CATEGORY =
 // view: slices of the same statement, which together are its rows in its order.
 export const COUNT_CONTACTS_BY_CATEGORY =
   'SELECT count(*) AS n FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=?';
+// The category's links, counted on its index alone: never fewer than its rows (a link may name a
+// contact the directory no longer holds), and quick at any size.
+export const COUNT_LINKS_OF_CATEGORY = 'SELECT count(*) AS n FROM associatetable where category_id=?';
 export const CONTACTS_BY_CATEGORY_PAGE = CONTACTS_BY_CATEGORY + ' LIMIT ? OFFSET ?';
 export const CONTACT_BY_ID =
   'SELECT name,email,phone,address,job_title,image,facebook,twitter,mobile,alt_phone,id FROM contacts where id=?';

@@ -26,6 +26,7 @@ function listOf(db: DatabaseServices) {
   const list = new PagedRows(
     {
       count: () => db.countContactsByCategoryId(7),
+      bound: () => db.countLinksByCategoryId(7),
       page: async (offset, limit) => (await db.GetContactByCategoryId(7, { offset, limit })).rows,
       onChange: (listener) => db.onDirectoryChanged(listener),
     },
@@ -50,6 +51,23 @@ describe('PagedRows: a long list read a page at a time', () => {
     expect(names()).toEqual(whole);
   });
 
+  it('takes the length of the rows where some links name contacts the directory does not hold', async () => {
+    const s = await openWriterStore();
+    const tables = directory(130, 'Old');
+    // Links to missing contacts, at the end and in the middle of the category's links.
+    tables.associate.push({ id: 900, C: 5, CA: 7 });
+    tables.associate.splice(70, 0, { id: 901, C: 6, CA: 7 });
+    await s.db.replaceDirectory(tables, VERSION);
+    const whole = (await s.db.GetContactByCategoryId(7)).rows.map((r) => r.name);
+    expect([whole.length, await s.db.countLinksByCategoryId(7)]).toEqual([130, 132]);
+    const { list, views, counts, names } = listOf(s.db);
+    await list.start();
+    expect(counts).toEqual([132, 130]);
+    views.next({ start: 0, end: 132 });
+    await settle();
+    expect(names()).toEqual(whole);
+  });
+
   it('starts over from the count when a refresh lands while scrolled, and drops the pages read before it', async () => {
     const s = await openWriterStore();
     await s.db.replaceDirectory(directory(230, 'Old'), VERSION);
@@ -70,9 +88,16 @@ describe('PagedRows: a long list read a page at a time', () => {
     await settle();
     expect(names()).toEqual(fresh);
 
+    // Hidden behind a search and shown again, it still follows the directory.
     list.disconnect();
-    await s.db.replaceDirectory(directory(10, 'Gone'), { versionNumber: '4', serverVersion: '4' });
+    list.connect({ viewChange: views });
+    await s.db.replaceDirectory(directory(20, 'Again'), { versionNumber: '4', serverVersion: '4' });
     await settle();
-    expect(counts).toEqual([230, 130]);
+    expect(counts).toEqual([230, 130, 20]);
+
+    list.close();
+    await s.db.replaceDirectory(directory(10, 'Gone'), { versionNumber: '5', serverVersion: '5' });
+    await settle();
+    expect(counts).toEqual([230, 130, 20]);
   });
 });

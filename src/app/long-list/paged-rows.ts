@@ -7,7 +7,10 @@ export const PAGE_ROWS = 60;
 
 /** A long list's rows as the store answers them: its length, and slices of it by offset. */
 export interface ContactPages<T extends ContactListRow = ContactListRow> {
+  /** How many rows there are. */
   count(): Promise<number>;
+  /** A number quicker to read and never below the count: the list is that long until the count is read. */
+  bound(): Promise<number>;
   page(offset: number, limit: number): Promise<readonly T[]>;
   /** Calls `listener` after the rows may have changed; answers the function that stops it. */
   onChange(listener: () => void): () => void;
@@ -32,7 +35,7 @@ export class PagedRows<T extends ContactListRow = ContactListRow> extends DataSo
 
   constructor(
     private readonly source: ContactPages<T>,
-    /** Told the count at each start, or the failure that left the list empty. */
+    /** Told the list's length each time it is set, or the failure that left the list empty. */
     private readonly onStart: (outcome: { count: number } | { error: unknown }) => void = () => undefined,
   ) {
     super();
@@ -48,7 +51,7 @@ export class PagedRows<T extends ContactListRow = ContactListRow> extends DataSo
     return this.slots;
   }
 
-  /** Reads the count and the pages in view; resolves once they are shown. */
+  /** Reads the bound and the pages in view, shows them, then reads the count; resolves once it is known. */
   async start(): Promise<void> {
     const generation = ++this.generation;
     this.asked.clear();
@@ -56,18 +59,28 @@ export class PagedRows<T extends ContactListRow = ContactListRow> extends DataSo
     for (const p of pages) this.asked.add(p);
     try {
       // Submitted together: the store answers them in one go.
-      const [count, ...read] = await Promise.all([this.source.count(), ...pages.map((p) => this.source.page(p * PAGE_ROWS, PAGE_ROWS))]);
+      const [bound, ...read] = await Promise.all([this.source.bound(), ...pages.map((p) => this.source.page(p * PAGE_ROWS, PAGE_ROWS))]);
       if (generation !== this.generation) return;
-      const slots: Slot<T>[] = new Array<Slot<T>>(count).fill(undefined);
+      // A page that came back short ends the list there.
+      const length = pages.reduce((n, p, i) => (read[i]!.length < PAGE_ROWS ? Math.min(n, p * PAGE_ROWS + read[i]!.length) : n), bound);
+      const slots: Slot<T>[] = new Array<Slot<T>>(length).fill(undefined);
       pages.forEach((p, i) => this.place(slots, p, read[i]!));
-      this.slots = slots;
-      this.out.next(slots);
-      this.onStart({ count });
+      this.show(slots);
+      const count = await this.source.count();
+      if (generation !== this.generation) return;
+      if (count !== this.slots.length)
+        this.show(this.slots.slice(0, count).concat(new Array<Slot<T>>(Math.max(0, count - this.slots.length)).fill(undefined)));
     } catch (error) {
       if (generation !== this.generation) return;
       this.asked.clear();
       this.onStart({ error });
     }
+  }
+
+  private show(slots: Slot<T>[]): void {
+    this.slots = slots;
+    this.out.next(slots);
+    this.onStart({ count: slots.length });
   }
 
   connect(viewer: CollectionViewer): Observable<readonly Slot<T>[]> {
@@ -78,8 +91,14 @@ export class PagedRows<T extends ContactListRow = ContactListRow> extends DataSo
     return this.out;
   }
 
+  /** The list left the screen for a while (a search shows instead); it is shown again as it was. */
   disconnect(): void {
     this.views?.unsubscribe();
+  }
+
+  /** The screen is gone: no more reads, and no more starts after a change. */
+  close(): void {
+    this.disconnect();
     this.stopChanges();
     this.generation++;
   }
@@ -103,10 +122,14 @@ export class PagedRows<T extends ContactListRow = ContactListRow> extends DataSo
     try {
       const rows = await this.source.page(page * PAGE_ROWS, PAGE_ROWS);
       if (generation !== this.generation) return;
-      const slots = this.slots.slice();
+      const end = rows.length < PAGE_ROWS ? Math.min(this.slots.length, page * PAGE_ROWS + rows.length) : this.slots.length;
+      const slots = this.slots.slice(0, end);
       this.place(slots, page, rows);
-      this.slots = slots;
-      this.out.next(slots);
+      if (end < this.slots.length) this.show(slots);
+      else {
+        this.slots = slots;
+        this.out.next(slots);
+      }
     } catch {
       // Asked again when it next comes into view.
       if (generation === this.generation) this.asked.delete(page);

@@ -82,7 +82,7 @@ describe('Parent: what the category shows', () => {
     world.timers.advance(1);
     await settle();
     expect(world.dialogs.openOverlays()).toEqual(['Loading data...']);
-    store.answerWith('countContactsByCategoryId', 1);
+    store.answerWith('countLinksByCategoryId', 1);
     store.answer('GetContactByCategoryId', [{ id: 10, name: 'Ana Petrel', job_title: 'Member', contact_id: 10, category_id: 3 }]);
     await settle();
     expect(world.dialogs.overlays).toEqual([{ message: 'Loading data...', open: false }]);
@@ -121,15 +121,20 @@ describe('Parent: what the category shows', () => {
     const { store, world, page: waiting } = held(7);
     store.answer('GetCategoryByParentId', []);
     await settle();
-    // Submitted together, before either is answered.
-    expect(store.calls.filter((c) => c.op !== 'GetCategoryByParentId' && c.op !== 'GetParentCategoryById')).toEqual([
-      { op: 'countContactsByCategoryId', args: [7] },
+    // The quick bound and the first page submitted together, before either is answered; the count after them.
+    const reads = () => store.calls.filter((c) => c.op !== 'GetCategoryByParentId' && c.op !== 'GetParentCategoryById');
+    expect(reads()).toEqual([
+      { op: 'countLinksByCategoryId', args: [7] },
       { op: 'GetContactByCategoryId', args: [7, { offset: 0, limit: PAGE_ROWS }] },
     ]);
-    store.answerWith('countContactsByCategoryId', 150);
+    store.answerWith('countLinksByCategoryId', 152);
     store.answer('GetContactByCategoryId', whole.slice(0, PAGE_ROWS));
     await settle();
-    expect([waiting.contacts!.length, world.dialogs.openOverlays()]).toEqual([150, []]);
+    expect([waiting.contacts!.length, world.dialogs.openOverlays()]).toEqual([152, []]);
+    expect(reads().at(-1)).toEqual({ op: 'countContactsByCategoryId', args: [7] });
+    store.answerWith('countContactsByCategoryId', 150);
+    await settle();
+    expect(waiting.contacts!.length).toBe(150);
   });
 
   it('a leaf without contacts says "DATA NOT AVAILABLE." (iscontact) and hides the search bar', async () => {

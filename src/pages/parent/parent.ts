@@ -79,6 +79,7 @@ export class Parent implements OnInit, OnDestroy {
         this.contacts = new PagedRows<CategoryContactRow>(
           {
             count: () => this.db.countContactsByCategoryId(id),
+            bound: () => this.db.countLinksByCategoryId(id),
             page: async (offset, limit) => (await this.db.GetContactByCategoryId(id, { offset, limit })).rows,
             onChange: (listener) => this.db.onDirectoryChanged(listener),
           },
@@ -95,7 +96,7 @@ export class Parent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.contacts?.disconnect();
+    this.contacts?.close();
   }
 
   getParentIdDetails(): void {
