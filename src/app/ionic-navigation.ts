@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { CONSOLE_LOG, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName, ScreenParams } from '../services/navigation';
 import { SCREENS, SCREEN_UNAVAILABLE } from './screens';

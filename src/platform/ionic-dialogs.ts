@@ -1,21 +1,38 @@
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { OverlayControllers } from './ionic-overlays';
 import type { Dialogs, LoadingOptions, LoadingOverlay } from './ports';
 
-/** Alerts, loading overlays and toasts of the screen framework. */
+/**
+ * Alerts, loading overlays and toasts of the screen framework. Their code is fetched on the first
+ * one, not with the start-up bundle: the home screen shows none.
+ */
 export class IonicDialogs implements Dialogs {
-  constructor(
-    private readonly alerts: AlertController,
-    private readonly loadings: LoadingController,
-    private readonly toasts: ToastController,
-  ) {}
+  private loaded: Promise<OverlayControllers> | undefined;
+
+  constructor(private readonly load: () => Promise<OverlayControllers>) {}
+
+  /** Fetches the overlays' code ahead of the first dialog. */
+  prefetch(): void {
+    void this.controllers().catch(() => undefined);
+  }
+
+  private controllers(): Promise<OverlayControllers> {
+    // A failed load (offline before the cache was filled) is tried again on the next dialog.
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    return this.loaded;
+  }
 
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'], cssClass: 'plain-alert' });
+    const alert = await (await this.controllers()).alerts.create({ message, buttons: ['OK'], cssClass: 'plain-alert' });
     await alert.present();
   }
 
   async choose(message: string, actions: readonly string[]): Promise<string | undefined> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.controllers()
+    ).alerts.create({
       message,
       buttons: [...actions.map((text) => ({ text, role: text })), { text: 'OK', role: 'cancel' }],
       cssClass: 'plain-alert',
@@ -26,7 +43,9 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string, options: LoadingOptions = {}): Promise<LoadingOverlay> {
-    const overlay = await this.loadings.create({ message, backdropDismiss: false, cssClass: options.onCancel ? 'cancellable' : undefined });
+    const overlay = await (
+      await this.controllers()
+    ).loadings.create({ message, backdropDismiss: false, cssClass: options.onCancel ? 'cancellable' : undefined });
     await overlay.present();
     // The framework's loading overlay has no buttons: the "Cancel" is added beside its message.
     let cancel: HTMLElement | undefined;
@@ -52,12 +71,14 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2500, position: 'bottom' });
+    const toast = await (await this.controllers()).toasts.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   }
 
   async offer(message: string, action: string): Promise<boolean> {
-    const toast = await this.toasts.create({ message, position: 'bottom', buttons: [{ text: action, role: 'action' }] });
+    const toast = await (
+      await this.controllers()
+    ).toasts.create({ message, position: 'bottom', buttons: [{ text: action, role: 'action' }] });
     await toast.present();
     const { role } = await toast.onDidDismiss();
     return role === 'action';

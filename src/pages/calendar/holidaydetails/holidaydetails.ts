@@ -1,5 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { FrameComponent } from '../../../app/frame/frame.component';
 import { Navigation } from '../../../services/navigation';
 import { UpperPipe } from '../../../app/upper.pipe';
