@@ -641,6 +641,8 @@ describe('keyboard, zoom and taps', () => {
         await seen;
         await route.continue();
       });
+      // No grid to show before the store answers (as on a start after a refresh): the frame and the bar stand in.
+      await page.route('**/*.grid.json', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto(server.url);
       const bar = page.locator('.app-starting ion-progress-bar, .boot-progress').first();
       await bar.waitFor();

@@ -10,7 +10,7 @@ import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
-import { buildStore } from '../tools/build-store';
+import { buildStore, writeGridFor } from '../tools/build-store';
 import { APP_DIR, ROOT, blankIcons, rewriteCacheManifest } from './harness';
 
 // What the fault suites in the browser share: a copy of the built app with a shipped store of
@@ -108,6 +108,7 @@ export async function appWith(directory: Directory, version: number): Promise<st
   const app = tempDir('app');
   cpSync(BUILT_APP, app, { recursive: true });
   await writeStore(directory, version, join(app, SHIPPED));
+  await writeGridFor(join(app, SHIPPED));
   rewriteCacheManifest(app);
   return app;
 }

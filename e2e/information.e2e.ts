@@ -11,6 +11,7 @@ import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { APP_DIR, markupSettled, noteMarkupEvents, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { writeGridFor } from '../tools/build-store';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -136,6 +137,7 @@ async function appWithStore(): Promise<string> {
   const app = tempDir('info-app');
   cpSync(BUILT_APP, app, { recursive: true });
   await shippedStore(join(app, SHIPPED));
+  await writeGridFor(join(app, SHIPPED));
   return app;
 }
 

@@ -11,7 +11,7 @@ import { SERVICE_ROOT } from '../src/wire';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { buildStore } from '../tools/build-store';
+import { buildStore, writeGridFor } from '../tools/build-store';
 import { APP_DIR, ROOT, expectedGrid, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -34,6 +34,7 @@ async function appWithStore(fill: (file: string) => Promise<unknown>): Promise<s
   const app = tempDir('app');
   cpSync(BUILT_APP, app, { recursive: true });
   await fill(join(app, SHIPPED));
+  await writeGridFor(join(app, SHIPPED));
   return app;
 }
 

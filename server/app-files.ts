@@ -30,7 +30,8 @@ function isCompressible(name: string, size: number): boolean {
 export function precompress(dir: string): number {
   let count = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || ENCODED.test(entry.name)) continue;
+    // The shipped grid goes with the shipped store, which tools and tests replace, as it is.
+    if (!entry.isFile() || ENCODED.test(entry.name) || entry.name.endsWith('.grid.json')) continue;
     const path = join(entry.parentPath, entry.name);
     const raw = readFileSync(path);
     if (!isCompressible(entry.name, raw.length)) continue;

@@ -7,6 +7,7 @@ import { cpSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { precompress } from '../server/app-files';
+import { addStoreStart } from './store-start';
 import { DEFAULT_CONFIG, type AppConfig } from '../src/services/config';
 import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
 import { buildStore, DEFAULT_SAMPLE } from './build-store';
@@ -56,6 +57,7 @@ if (phone) {
 // The server sends pre-compressed copies as they are, so that no request waits for compression.
 // They go into a copy of the build of the server's own: the phone apps take `browser` whole, and
 // nothing on a phone reads them.
+addStoreStart(join(out, 'browser'));
 const served = join(out, 'served');
 const started = Date.now();
 rmSync(served, { recursive: true, force: true });

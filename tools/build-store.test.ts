@@ -81,9 +81,13 @@ describe('buildStore', () => {
   it('builds a store the app opens as already downloaded at the sample version', async () => {
     const result = await buildStore(sample, out);
     expect(result.rows).toEqual({ categories: 3, contacts: 2, associate: 2, holidays: 1, contents: 1, events: 1 });
-    expect(readdirSync(join(dir, 'assets', 'databases'))).toEqual(['data_final_25.db']);
+    expect(readdirSync(join(dir, 'assets', 'databases')).sort()).toEqual(['data_final_25.db', 'data_final_25.grid.json']);
 
     const { conn, db } = await openBuilt();
+    // The grid shown before the store answers is the store's own, and its user tables are there already.
+    const shipped = JSON.parse(readFileSync(join(dir, 'assets', 'databases', 'data_final_25.grid.json'), 'utf8')) as unknown;
+    expect(shipped).toEqual((await db.GetParentCategory()).rows.map((r) => ({ id: r['id'], name: r['name'], image: r['image'] })));
+    expect((await db.getFavourites()).rows).toEqual([]);
     await db.createTable();
     expect((await db.getLocalCurrentVersion()).rows).toEqual([{ versionNumber: '25', type: 'associatetable', serverVersion: '31' }]);
     expect((await db.GetParentCategory()).rows.map((r) => r['name'])).toEqual(['Media', 'Ministers']);

@@ -1,19 +1,43 @@
 // Builds the store shipped with the app from a sample directory:
 //   npx tsx tools/build-store.ts [--sample data/sample] [--out src/assets/databases/data_final_25.db]
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPhoneMode } from '../server/adapter-set';
 import type { ConsoleLog } from '../src/platform/ports';
+import type { QueryResult } from '../src/platform/sqlite';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
+import { shippedGridPath } from '../src/services/home-grid';
 import type { TableName, WireRecord } from '../src/wire';
 import { readManifest, readTableFile } from '../src/wire/table-file';
 
 export const DEFAULT_SAMPLE = 'data/sample';
 // Where the app's assets put it: the app opens assets/databases/data_final_25.db.
 export const DEFAULT_OUT = 'src/assets/databases/data_final_25.db';
+
+/** The shipped grid's file beside a store file. */
+export const gridFileFor = (storeFile: string): string => shippedGridPath(storeFile);
+
+const gridCells = (result: QueryResult) => result.rows.map((r) => ({ id: r['id'], name: r['name'], image: r['image'] }));
+
+/** Writes the grid file beside a store file made some other way (a test's own store), from that store's grid. */
+export async function writeGridFor(storeFile: string): Promise<void> {
+  const conn = new NodeSqlConnection(dirname(resolve(storeFile)));
+  const db = new DatabaseServices(
+    conn,
+    { alert: async () => undefined },
+    { log: () => undefined },
+    { dbName: basename(storeFile), shippedDbPath: '' },
+  );
+  try {
+    await db.openDatabase();
+    writeFileSync(gridFileFor(storeFile), `${JSON.stringify(gridCells(await db.GetParentCategory()))}\n`);
+  } finally {
+    await conn.closeWhenDone();
+  }
+}
 
 /** The sample's version, as the store records it. */
 function readVersion(sampleDir: string): { versionNumber: string; serverVersion: string } {
@@ -76,13 +100,17 @@ export async function buildStore(
     await db.openDatabase();
     if (failures.length > 0) throw new Error(`cannot create ${tempFile}: ${failures.join('; ')}`);
     await db.createTable();
+    db.createUserTables();
     await db.ensureIndexes();
     const applied = await db.replaceDirectory(tables, version);
     db.insertUpdateDeleteEvents(events, '0');
     const stored = await conn.execute('SELECT count(*) AS n FROM events');
     if (!searchIndex) for (const row of (await conn.execute(VIRTUAL_TABLES)).rows) await conn.execute(`DROP TABLE ${String(row['name'])}`);
+    const grid = gridCells(await db.GetParentCategory());
     await conn.execute('VACUUM');
     await conn.closeWhenDone();
+    // The home grid the app shows before its store answers, on the start that copies this store.
+    writeFileSync(gridFileFor(outFile), `${JSON.stringify(grid)}\n`);
     renameSync(tempFile, outFile);
     return { rows: { ...applied.rows, events: Number(stored.item(0)['n']) } };
   } catch (error) {

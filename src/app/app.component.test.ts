@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HomeGridSnapshot } from '../services/home-grid';
 import { HeldStore, ScreenWorld, settle } from '../testing/screens';
 import { MyApp } from './app.component';
 
@@ -33,6 +34,36 @@ describe('MyApp start-up', () => {
     expect(world.device.calls.at(-1)).toBe('persistStorage');
     // Only now may the offline cache start filling.
     expect(ended()).toBe(true);
+  });
+
+  it('with a grid kept from the last start, shows home before the store answers and reads the grid before the rest', async () => {
+    const store = new HeldStore();
+    const kept = { getItem: () => '[{"id":1,"name":"MINISTERS","image":"m.png"}]', setItem: () => undefined };
+    const world = new ScreenWorld(store.asService(), [
+      { provide: HomeGridSnapshot, useValue: new HomeGridSnapshot(kept, async () => undefined) },
+    ]);
+    const app = world.create(MyApp);
+    void app.start();
+    await settle();
+    expect(store.pendingOps()).toEqual(['openDatabase']);
+    expect([app.rootPage, world.nav.calls, app.starting]).toEqual([
+      'HomePage',
+      [{ op: 'setRoot', screen: 'HomePage', params: undefined }],
+      false,
+    ]);
+    store.answerWith('openDatabase', undefined);
+    await settle();
+    store.answer('createTable', []);
+    await settle();
+    expect(store.calls.map((c) => c.op)).toEqual([
+      'openDatabase',
+      'createTable',
+      'createUserTables',
+      'GetParentCategory',
+      'dropStaged',
+      'ensureIndexes',
+    ]);
+    expect(world.nav.calls).toHaveLength(1);
   });
 
   it('offers a newer build even when the store cannot be brought up', async () => {

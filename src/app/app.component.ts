@@ -1,24 +1,22 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { callOutline, informationCircleOutline, personOutline, starOutline, syncOutline } from 'ionicons/icons';
 import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
+import { HomeGridSnapshot } from '../services/home-grid';
 import { errorJson } from '../platform/sqlite';
 import { DEVICE_SHELL, DIALOGS } from '../platform/tokens';
 import { Navigation, ScreenName } from '../services/navigation';
@@ -61,7 +59,6 @@ const GLYPHS: Record<string, string> = {
     IonIcon,
     IonLabel,
     IonNav,
-    IonProgressBar,
     IonButton,
   ],
   templateUrl: './app.component.html',
@@ -93,6 +90,7 @@ export class MyApp implements AfterViewInit {
   private readonly dialogs = inject(DIALOGS);
   private readonly updates = inject(AppUpdateOffer);
   private readonly startUp = inject(StartUp);
+  private readonly grid = inject(HomeGridSnapshot);
   /** Told of every screen change and menu move, for the browser's back button. */
   readonly browserBack = inject(BrowserBack);
   readonly menuFocus = new MenuFocus(() => document.getElementById('main-nav'));
@@ -128,7 +126,11 @@ export class MyApp implements AfterViewInit {
     await this.device.setStatusBarColor(STATUS_BAR.light, STATUS_BAR.dark).catch(() => undefined);
     await this.device.showStatusBar().catch(() => undefined);
     await this.device.enableBackgroundMode().catch(() => undefined);
-    const openFailure = this.isDbopen ? undefined : await this.db.openDatabase();
+    const opening = this.isDbopen ? Promise.resolve(undefined) : this.db.openDatabase();
+    // With a grid to show before the store answers, the home screen need not wait for it.
+    const snapshot = await this.grid.read().catch(() => undefined);
+    const home = snapshot ? this.showHome() : undefined;
+    const openFailure = await opening;
     try {
       await this.db.createTable();
     } catch (error) {
@@ -141,10 +143,17 @@ export class MyApp implements AfterViewInit {
     }
     if (openFailure) await this.dialogs.alert(errorJson(openFailure.error)).catch(() => undefined);
     this.db.createUserTables();
+    // The grid first; what the home screen does not need to draw it comes after.
+    this.grid.fromStore(this.db.GetParentCategory());
+    this.startUp.storeOpened();
     void this.db.dropStaged();
     // Not waited for: until the search index is ready, searches scan.
     void this.db.ensureIndexes();
     void this.device.persistStorage().catch(() => undefined);
+    await (home ?? this.showHome());
+  }
+
+  private async showHome(): Promise<void> {
     this.rootPage = 'HomePage';
     await this.nav.setRoot('HomePage');
     this.starting = false;

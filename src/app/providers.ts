@@ -1,11 +1,13 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController, LoadingController, MenuController, Platform, ToastController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { ConnectivityService } from '../services/connectivityservice';
 import { FavouritesService } from '../services/favourites';
+import { HomeGridSnapshot, shippedGridPath } from '../services/home-grid';
 import { HomeVersionChecks } from '../services/home-version-checks';
 import { ImportService } from '../services/importservices';
 import { RefreshService } from '../services/refresh';
@@ -134,19 +136,24 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
     { provide: CONSOLE_LOG, useFactory: () => new BrowserConsole() },
     {
       provide: DIALOGS,
-      useFactory: (a: AlertController, l: LoadingController, t: ToastController) => new IonicDialogs(a, l, t),
-      deps: [AlertController, LoadingController, ToastController],
+      useFactory: (injector: Injector, startUp: StartUp) => {
+        const dialogs = new IonicDialogs(() => import('../platform/ionic-overlays').then((m) => m.overlayControllers(injector)));
+        startUp.done.subscribe(() => dialogs.prefetch());
+        return dialogs;
+      },
+      deps: [Injector, StartUp],
     },
     {
       provide: ScreenViews,
       useFactory: (tracker: WebAnalytics, log: ConsoleLog, config: AppConfig) => new ScreenViews(tracker, log, config.analyticsPropertyId),
       deps: [ANALYTICS, CONSOLE_LOG, APP_CONFIG],
     },
+    { provide: HomeGridSnapshot, useFactory: (config: AppConfig) => browserGridSnapshot(config), deps: [APP_CONFIG] },
     {
       provide: DatabaseServices,
-      useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig) =>
-        new DatabaseServices(conn, dialogs, log, config),
-      deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG],
+      useFactory: (conn: SqlConnection, dialogs: Dialogs, log: ConsoleLog, config: AppConfig, grid: HomeGridSnapshot) =>
+        new DatabaseServices(conn, dialogs, log, config, grid),
+      deps: [SQL_CONNECTION, DIALOGS, CONSOLE_LOG, APP_CONFIG, HomeGridSnapshot],
     },
     {
       provide: FavouritesService,
@@ -186,4 +193,18 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
       deps: [DatabaseServices, ImportService, ConnectivityService, RefreshService, Navigation, TIMERS],
     },
   ];
+}
+
+/** The snapshot kept in the page's localStorage (also a phone's web view); the shipped grid comes with the app's files. */
+function browserGridSnapshot(config: AppConfig): HomeGridSnapshot {
+  let values: Storage | undefined;
+  try {
+    values = localStorage;
+  } catch {
+    values = undefined;
+  }
+  return new HomeGridSnapshot(values, async () => {
+    const answer = await fetch(shippedGridPath(config.shippedDbPath));
+    return answer.ok ? answer.json() : undefined;
+  });
 }

@@ -6,6 +6,14 @@ export class StartUp {
   /** Emits once, when the home screen is up or start-up has given up. */
   readonly done: Observable<void> = this.ended.asObservable();
 
+  private storeIsReady: () => void = () => undefined;
+  /** Resolves once the store is open and holds its tables: screens read from then on. */
+  readonly storeReady: Promise<void> = new Promise((resolve) => (this.storeIsReady = resolve));
+
+  storeOpened(): void {
+    this.storeIsReady();
+  }
+
   finished(): void {
     this.ended.next();
     this.ended.complete();

@@ -103,7 +103,11 @@ let early: Worker | undefined;
  * The first connection made afterwards through `takeStoreWorker` takes this worker over.
  */
 export function prestartWebStore(spawn: () => Worker): void {
-  if (!early && typeof Worker !== 'undefined') early = spawn();
+  if (early || typeof Worker === 'undefined') return;
+  // The page's own starter (see tools/store-start.ts) may have started it before the bundles ran.
+  const page = globalThis as { __zarvoStoreWorker?: Worker };
+  early = page.__zarvoStoreWorker ?? spawn();
+  page.__zarvoStoreWorker = undefined;
 }
 
 /** The worker `prestartWebStore` started, else a new one from `spawn`. */

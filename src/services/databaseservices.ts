@@ -65,6 +65,8 @@ export class DatabaseServices implements DirectoryStore {
     dialogs: Pick<Dialogs, 'alert'>,
     private readonly log: ConsoleLog,
     private readonly config: Pick<AppConfig, 'dbName' | 'shippedDbPath'>,
+    /** Told before any write that may change the directory is submitted (the home grid's snapshot drops itself). */
+    private readonly changing: { drop(): void } = { drop: () => undefined },
   ) {
     this.conn = conn ?? new NoStore();
     this.searchIndex = new SearchIndex(this.conn, log);
@@ -90,8 +92,9 @@ export class DatabaseServices implements DirectoryStore {
   async createTable(): Promise<void> {
     const found = await this.conn.execute(CHECK_SCHEMA);
     if (found.length > 0) return;
-    for (const sql of SCHEMA) this.submit({ sql });
-    this.createData();
+    this.changing.drop();
+    // One commit for the whole schema and its seed rows, not one per statement.
+    this.conn.transaction([...SCHEMA.map((sql) => ({ sql })), ...SEEDS]).catch(() => undefined);
   }
 
   /** Creates the user's own tables where missing; they are never part of a refresh. */
@@ -116,6 +119,7 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   truncatedb(): void {
+    this.changing.drop();
     for (const sql of TRUNCATE) this.submit({ sql });
     for (const sql of CREATE_DIGEST) this.submit({ sql });
     for (const { table } of DIGEST_TABLES) this.submit(setDigest(table, new Tally()));
@@ -253,6 +257,7 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   insertUpdateDeleteCategories(list: unknown[], version: string): void {
+    this.changing.drop();
     applyList(this.writers, CATEGORIES, list, version);
   }
 
@@ -282,6 +287,7 @@ export class DatabaseServices implements DirectoryStore {
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
     // Stale from the moment the swap may run until it is known to have run.
+    this.changing.drop();
     this.contactsChanged();
     const replaced = this.listsChangedBy(replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers));
     return replaced.finally(() => this.contactsChanged());
@@ -326,6 +332,7 @@ export class DatabaseServices implements DirectoryStore {
     version: DirectoryVersion,
     options: ReplaceOptions = {},
   ): Promise<{ rows: Record<string, number> }> {
+    this.changing.drop();
     this.contactsChanged();
     const swapped = this.listsChangedBy(swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers));
     return swapped.finally(() => this.contactsChanged());
@@ -345,6 +352,7 @@ export class DatabaseServices implements DirectoryStore {
    * commits only when every table then matches the server's digest of the version.
    */
   async applyChangeSets(tables: DirectoryTables, version: DirectoryVersion, digest: readonly TableDigest[]): Promise<{ changes: number }> {
+    this.changing.drop();
     const applied = await this.listsChangedBy(
       applyChangeSets(this.conn, this.log, this.searchIndex, tables, version, digest, this.numbers),
     );

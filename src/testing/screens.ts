@@ -4,6 +4,7 @@ import '@angular/compiler';
 import { Injector, Provider, Type, runInInjectionContext } from '@angular/core';
 import { BrowserBack } from '../app/back-button-rule';
 import { StartUp } from '../app/start-up';
+import { HomeGridSnapshot } from '../services/home-grid';
 import { APP_CONFIG, buildConfig, type AppConfig } from '../services/config';
 import { Navigation } from '../services/navigation';
 import { ScreenViews } from '../app/screen-views';
@@ -64,6 +65,8 @@ export class ScreenWorld {
   readonly history = new FakeHistoryBack();
   readonly appUpdates = new FakeAppUpdates();
   readonly startUp = new StartUp();
+  /** No grid kept: the home screen waits for the store's, as on a start after a refresh. */
+  readonly grid = new HomeGridSnapshot(undefined, async () => undefined);
   readonly config: AppConfig;
   readonly favourites: FavouritesService;
   private readonly injector: Injector;
@@ -75,6 +78,8 @@ export class ScreenWorld {
   ) {
     this.config = buildConfig({ serverBase: 'http://photos.test', analyticsPropertyId: 'UA-TEST', ...config });
     this.favourites = new FavouritesService(db, this.console);
+    // Screens are built on a store that is open.
+    this.startUp.storeOpened();
     this.injector = Injector.create({
       providers: [
         { provide: DatabaseServices, useValue: db },
@@ -94,6 +99,7 @@ export class ScreenWorld {
         { provide: APP_CONFIG, useValue: this.config },
         { provide: SIDE_MENU, useValue: this.menu },
         { provide: StartUp, useValue: this.startUp },
+        { provide: HomeGridSnapshot, useValue: this.grid },
         { provide: BrowserBack, useValue: new BrowserBack(this.nav, this.menu, this.history) },
         { provide: AppUpdateOffer, useValue: new AppUpdateOffer(this.appUpdates, this.dialogs, { idle: async () => undefined }) },
         ...extra,

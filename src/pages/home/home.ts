@@ -1,18 +1,16 @@
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { apps, book, calendar, informationCircle, logoFacebook, logoTwitter, logoWhatsapp, people } from 'ionicons/icons';
 import { installBackButtonRule } from '../../app/back-button-rule';
@@ -28,6 +26,7 @@ import {
 } from '../../app/month-calendar/month-calendar.component';
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
+import { StartUp } from '../../app/start-up';
 import { UpperPipe } from '../../app/upper.pipe';
 import { ContactListComponent } from '../../app/long-list/contact-list.component';
 import { LONG_LIST } from '../../app/long-list/long-list';
@@ -35,6 +34,7 @@ import type { ShareChannel } from '../../platform/ports';
 import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING, SIDE_MENU } from '../../platform/tokens';
 import { DatabaseServices, type ContactListRow, type TopCategoryRow } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
+import { HomeGridSnapshot } from '../../services/home-grid';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 
 export type HomeSegment = 'kittens' | 'puppies' | 'rates' | 'calendar';
@@ -119,9 +119,13 @@ export class HomePage implements OnInit, HomeVersionFields {
   private readonly config = inject(APP_CONFIG);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly menu = inject(SIDE_MENU);
+  private readonly grid = inject(HomeGridSnapshot);
+  private readonly startUp = inject(StartUp);
   /** Counts searches, so that the answer of a text already replaced is dropped. */
   private searchSeq = 0;
   private holidaysRead = false;
+  /** Whether the store's grid has been shown: a snapshot arriving after it is dropped. */
+  private gridRead = false;
 
   constructor() {
     addIcons({ book, informationCircle, people, calendar, logoWhatsapp, logoTwitter, logoFacebook, apps });
@@ -129,13 +133,18 @@ export class HomePage implements OnInit, HomeVersionFields {
 
   ngOnInit(): void {
     installBackButtonRule(this.backButton, this.nav, this.menu, this.device);
-    void this.device.ready().then(() => this.whenReady());
+    void this.grid.read().then((cells) => {
+      if (cells && !this.gridRead) this.category = cells;
+    });
+    void Promise.all([this.device.ready(), this.startUp.storeReady]).then(() => this.whenReady());
   }
 
   /** The start-up order: the data checks bracket the grid load; the view is recorded last. */
   private whenReady(): void {
     this.versionChecks.getCurrentDBVersion();
-    this.getParentCategory();
+    const first = this.grid.storeGrid();
+    if (first) this.showGrid(first);
+    else this.getParentCategory();
     void this.favourites.load();
     this.versionChecks.takeSnapshot(this);
     void this.versionChecks.getCurrentVersion(this).catch((error: unknown) => this.log.log('Version check failed', error));
@@ -206,8 +215,16 @@ export class HomePage implements OnInit, HomeVersionFields {
   }
 
   getParentCategory(): void {
-    this.db.GetParentCategory().then(
-      (result) => (this.category = [...result.rows]),
+    this.showGrid(this.grid.keep(this.db.GetParentCategory()));
+  }
+
+  /** The store's grid, in place of the snapshot shown until it came. */
+  private showGrid(rows: Promise<Row[]>): void {
+    rows.then(
+      (cells) => {
+        this.gridRead = true;
+        this.category = cells;
+      },
       () => undefined,
     );
   }

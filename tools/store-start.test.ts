@@ -1,0 +1,52 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addStoreStart, starterScript } from './store-start';
+
+describe('the store starter', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'store-start-'));
+    writeFileSync(join(dir, 'worker-ABCD1234.js'), '');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>x</title></head><body><script src="main-X.js" type="module"></script></body></html>',
+    );
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is named in the head once, ahead of the app, however often the build adds it', () => {
+    const first = addStoreStart(dir);
+    const second = addStoreStart(dir);
+    expect(second).toBe(first);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    expect(page.match(/store-start-/g)).toHaveLength(1);
+    expect(page.indexOf(first)).toBeLessThan(page.indexOf('main-X.js'));
+    expect(page).toContain(`<script src="${first}" defer></script></head>`);
+    expect(readdirSync(dir).filter((f) => f.startsWith('store-start-'))).toEqual([first]);
+  });
+
+  it('refuses a build without the store worker', () => {
+    rmSync(join(dir, 'worker-ABCD1234.js'));
+    expect(() => addStoreStart(dir)).toThrow('worker-*.js');
+  });
+
+  it.each([
+    ['a browser', undefined, true],
+    ['a phone host', { isNativePlatform: () => true }, false],
+    ['the phone host on the web', { isNativePlatform: () => false }, true],
+  ])('in %s starts the worker: %s', (_where, capacitor, starts) => {
+    const made: unknown[][] = [];
+    const window: Record<string, unknown> = { Capacitor: capacitor };
+    class Worker {
+      constructor(...args: unknown[]) {
+        made.push(args);
+      }
+    }
+    runInNewContext(starterScript('worker-ABCD1234.js'), { window, Worker });
+    expect(made).toEqual(starts ? [['worker-ABCD1234.js', { type: 'module' }]] : []);
+    expect(window['__zarvoStoreWorker'] !== undefined).toBe(starts);
+  });
+});

@@ -1,0 +1,53 @@
+// The page starts the store's worker itself, before the app's bundles have arrived: SQLite's code
+// and wasm then load alongside them instead of after them. The script is a file of its own (the
+// page's Content-Security-Policy runs no inline script), named by its content.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STARTER = /^store-start-[A-Z0-9]{8}\.js$/;
+
+/** The starter's text: in a browser (not in a phone's native host) it hands the app a worker already started. */
+export function starterScript(workerFile: string): string {
+  return `(function () {
+  var host = window.Capacitor;
+  if ((host && host.isNativePlatform && host.isNativePlatform()) || typeof Worker === 'undefined') return;
+  try {
+    window.__zarvoStoreWorker = new Worker(${JSON.stringify(workerFile)}, { type: 'module' });
+  } catch (e) {
+    // the app starts its own
+  }
+})();
+`;
+}
+
+/**
+ * Writes the starter beside the built app's store worker and names it in index.html, ahead of the
+ * app's own scripts (both deferred, so it runs first); the offline cache's manifest is written
+ * again, since the page changed.
+ */
+export function addStoreStart(browserDir: string, ngswConfig = join(ROOT, 'ngsw-config.json')): string {
+  const files = readdirSync(browserDir);
+  const worker = files.find((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
+  if (!worker) throw new Error(`no store worker (worker-*.js) in ${browserDir}`);
+  for (const old of files.filter((f) => STARTER.test(f))) rmSync(join(browserDir, old));
+  const script = starterScript(worker);
+  const name = `store-start-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
+  writeFileSync(join(browserDir, name), script);
+  const indexFile = join(browserDir, 'index.html');
+  const page = readFileSync(indexFile, 'utf8').replace(/<script src="store-start-[A-Z0-9]{8}\.js" defer><\/script>/, '');
+  if (!page.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  writeFileSync(indexFile, page.replace('</head>', `<script src="${name}" defer></script></head>`));
+  if (existsSync(join(browserDir, 'ngsw.json'))) {
+    const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
+    // The command reads both paths relative to where it runs.
+    const result = spawnSync(process.execPath, [cli, relative(ROOT, resolve(browserDir)), relative(ROOT, resolve(ngswConfig))], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`ngsw-config failed: ${result.stderr}`);
+  }
+  return name;
+}
