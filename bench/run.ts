@@ -1,4 +1,4 @@
-// npm run bench [-- --only refresh,search,startup,server] [--sizes 5000,50000,200000] [--rounds 20] [--runs 5]
+// npm run bench [-- --only refresh,search,startup,server,lighthouse] [--sizes 5000,50000,200000] [--rounds 20] [--runs 5]
 // (--rounds: rounds of each typed text at 50,000 contacts and more; --runs: cold and warm starts of each page;
 // fewer of either for a quick look, with figures too noisy to judge the targets by.)
 // Measures what users feel, each figure beside a baseline taken in the same run, and writes the
@@ -11,10 +11,11 @@ import { table, type Line, type SectionResult, type Target } from './lib/report'
 import { ROOT, appCopy, appWorkerFile, buildApp, buildBlank, bundleBenchPage, sample, storeFor } from './lib/work';
 import { refreshSection, type SizeSetup } from './sections/refresh';
 import { searchSection } from './sections/search';
+import { lighthouseSection } from './sections/lighthouse';
 import { serverSection } from './sections/server';
 import { startupSection } from './sections/startup';
 
-const SECTIONS = ['refresh', 'search', 'startup', 'server'] as const;
+const SECTIONS = ['refresh', 'search', 'startup', 'server', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -66,6 +67,10 @@ async function main(): Promise<void> {
     return startupSection(appCopy(built, benchPage, shipped, 'shipped'), buildBlank(), log, {
       runs: values.runs ? Number(values.runs) : undefined,
     });
+  });
+  await measure('lighthouse', 'Lighthouse on the home page', async () => {
+    const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
+    return lighthouseSection(appCopy(built, benchPage, shipped, 'lighthouse'), log, values.runs ? Number(values.runs) : undefined);
   });
   await measure('server', 'sync server under load', async () => {
     const small = setups.find((s) => s.contacts === 5000) ?? setups[0];

@@ -3,7 +3,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync, write
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { precompress } from '../../server/app-files';
-import { buildStore } from '../../tools/build-store';
+import { buildStore, gridFileFor } from '../../tools/build-store';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const WORK = join(ROOT, 'bench/.work');
@@ -22,9 +22,9 @@ export function run(name: string, command: string, args: string[], cwd = ROOT): 
 export function buildApp(): string {
   const out = join(WORK, 'app');
   rmSync(out, { recursive: true, force: true });
-  run('build-app', 'npx', ['ng', 'build', '--output-path', out]);
-  precompress(join(out, 'browser'));
-  return join(out, 'browser');
+  // The project's own build: the page's store starter and the compressed copies, as the server serves them.
+  run('build-app', 'npx', ['tsx', 'tools/build-app.ts', '--output-path', out]);
+  return join(out, 'served');
 }
 
 /** An empty page of the same framework, built by the same builder, for the start-up baseline. */
@@ -80,6 +80,7 @@ export function appCopy(appDir: string, benchPage: string, store: string, name: 
   cpSync(appDir, dir, { recursive: true });
   mkdirSync(join(dir, 'assets/databases'), { recursive: true });
   copyFileSync(store, join(dir, SHIPPED));
+  copyFileSync(gridFileFor(store), gridFileFor(join(dir, SHIPPED)));
   cpSync(benchPage, dir, { recursive: true });
   return dir;
 }

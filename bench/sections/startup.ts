@@ -10,17 +10,24 @@ import { fmt, fmtBytes, median, ratio } from '../lib/stats';
 
 const RUNS = 5;
 
-/** The JS and CSS the index page loads before anything else, gzipped file by file. */
+/**
+ * The JS and CSS the index page loads before anything else, gzipped file by file: the files it names
+ * and every file those import statically (the page names only some of them for preloading).
+ */
 export function initialBytes(appDir: string): { files: string[]; gzip: number; raw: number } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const files = [...new Set(refs)];
+  const files = [...new Set([...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!))];
   let gzip = 0;
   let raw = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(appDir, file));
+  for (let i = 0; i < files.length; i++) {
+    const bytes = readFileSync(join(appDir, files[i]!));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    if (!files[i]!.endsWith('.js')) continue;
+    // Static imports only (`import"./x.js"`, `from"./x.js"`); an `import("./x.js")` loads later.
+    for (const m of bytes.toString('utf8').matchAll(/(?:\bimport|\bfrom)\s*["']\.\/([^"']+\.js)["']/g)) {
+      if (!files.includes(m[1]!)) files.push(m[1]!);
+    }
   }
   return { files, gzip, raw };
 }

@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromePath } from '../../e2e/harness';
+import { startTestServer } from '../../server/testing';
+import { atLeast, type Line, type SectionResult } from '../lib/report';
+import { fmt, median } from '../lib/stats';
+import { ROOT } from '../lib/work';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const RUNS = 3;
+// The figures that make up the performance score, shown beside it.
+const AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+] as const;
+
+interface Report {
+  categories: Record<(typeof CATEGORIES)[number], { score: number | null }>;
+  audits: Record<string, { numericValue?: number; displayValue?: string }>;
+}
+
+/** One Lighthouse run on `url`: mobile, its default (simulated) throttling, a new browser profile. */
+function lighthouse(url: string): Report {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-lighthouse-'));
+  try {
+    const out = join(dir, 'report.json');
+    const result = spawnSync(
+      join(ROOT, 'node_modules/.bin/lighthouse'),
+      [
+        url,
+        `--only-categories=${CATEGORIES.join(',')}`,
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        '--chrome-flags=--headless=new --disable-gpu --no-first-run',
+      ],
+      { env: { ...process.env, CHROME_PATH: chromePath() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    if (result.status !== 0) throw new Error(`lighthouse failed (exit ${result.status}): ${(result.stderr ?? '').slice(-2000)}`);
+    return JSON.parse(readFileSync(out, 'utf8')) as Report;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Lighthouse's scores of the home page as the sync server serves it, medians of a few runs. */
+export async function lighthouseSection(appDir: string, log: (line: string) => void, runs = RUNS): Promise<SectionResult> {
+  const server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir });
+  const reports: Report[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const report = lighthouse(`${server.url}/`);
+      reports.push(report);
+      log(`  run ${i + 1}/${runs}: ${CATEGORIES.map((c) => `${c} ${Math.round((report.categories[c].score ?? 0) * 100)}`).join(', ')}`);
+    }
+  } finally {
+    await server.close();
+  }
+  const score = (c: (typeof CATEGORIES)[number]) => median(reports.map((r) => Math.round((r.categories[c].score ?? 0) * 100)));
+  const lines: Line[] = CATEGORIES.map((c) => ({
+    section: 'lighthouse',
+    what: `home page, mobile, default throttling: ${c} (median of ${reports.length})`,
+    value: fmt(score(c), 0),
+  }));
+  for (const audit of AUDITS) {
+    lines.push({
+      section: 'lighthouse',
+      what: `home page: ${audit} (median)`,
+      value: `${fmt(median(reports.map((r) => r.audits[audit]?.numericValue ?? NaN)), audit === 'cumulative-layout-shift' ? 3 : 0)}${audit === 'cumulative-layout-shift' ? '' : ' ms'}`,
+    });
+  }
+  const targets = [
+    atLeast('Lighthouse performance, home page (mobile, default throttling)', score('performance'), 95, ''),
+    ...(['accessibility', 'best-practices', 'seo'] as const).map((c) => atLeast(`Lighthouse ${c}, home page`, score(c), 100, '')),
+  ];
+  return {
+    lines,
+    targets,
+    data: reports.map((r) => ({ categories: r.categories, audits: Object.fromEntries(AUDITS.map((a) => [a, r.audits[a]])) })),
+  };
+}
