@@ -166,7 +166,8 @@ async function homeShown(page: Page): Promise<void> {
       return (
         screens.at(-1)?.tagName === 'APP-HOME' &&
         shown.length === 1 &&
-        document.querySelectorAll('app-home .category-cell').length > 0 &&
+        // The store's grid, not the snapshot shown while the store opens.
+        document.querySelectorAll('app-home .category-grid:not([aria-busy]) .category-cell').length > 0 &&
         document.getAnimations().every((a) => a.playState !== 'running')
       );
     }),

@@ -12,8 +12,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { callOutline, informationCircleOutline, personOutline, starOutline, syncOutline } from 'ionicons/icons';
 import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { HomeGridSnapshot } from '../services/home-grid';
@@ -96,7 +94,8 @@ export class MyApp implements AfterViewInit {
   readonly menuFocus = new MenuFocus(() => document.getElementById('main-nav'));
 
   constructor() {
-    addIcons({ personOutline, syncOutline, starOutline, callOutline, informationCircleOutline });
+    // The menu's icons come with its code, after the first frame; the menu shows them only once opened.
+    void import('./menu-icons').then((m) => m.addMenuIcons()).catch(() => undefined);
   }
 
   glyph(item: string): string {

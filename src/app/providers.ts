@@ -35,7 +35,7 @@ import type {
 } from '../platform/ports';
 import { PLUGINS_ON_WEB } from '../platform/plugins-on-web';
 import { ServiceWorkerUpdates } from '../platform/service-worker-updates';
-import { NativeSqlConnection } from '../platform/sqlite-native';
+import { DeferredSqlConnection } from '../platform/sqlite-deferred';
 import type { SqlConnection } from '../platform/sqlite';
 import { takeStoreWorker, WebSqlConnection } from '../platform/sqlite-web';
 import { spawnStoreWorker } from '../sync/store-worker';
@@ -106,7 +106,10 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
     { provide: NAVIGATION_HOST, useExisting: IonicNavigation },
     {
       provide: SQL_CONNECTION,
-      useFactory: (): SqlConnection => (native ? new NativeSqlConnection() : new WebSqlConnection(() => takeStoreWorker(spawnStoreWorker))),
+      useFactory: (): SqlConnection =>
+        native
+          ? new DeferredSqlConnection(() => import('../platform/sqlite-native').then((m) => new m.NativeSqlConnection()))
+          : new WebSqlConnection(() => takeStoreWorker(spawnStoreWorker)),
     },
     { provide: HTTP_CLIENT, useFactory: () => (native ? new NativeHttpClient() : new FetchHttpClient()) },
     { provide: NETWORK_STATE, useFactory: () => (native ? new NativeNetworkState() : new BrowserNetworkState()) },

@@ -3,6 +3,7 @@ import { HeldStore, ScreenWorld, fixtureStore, settle, type Fixture } from '../.
 import { CATEGORY_ICON_PLACEHOLDER, HomePage, INFO_TILES } from './home';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 import type { DatabaseServices } from '../../services/databaseservices';
+import { HomeGridSnapshot } from '../../services/home-grid';
 
 /** Records when the home screen calls each check, into a log it shares with the store spy. */
 class RecordingChecks extends VersionChecks {
@@ -127,6 +128,51 @@ describe('HomePage: start-up', () => {
     store.answer('GetParentCategory', new Error('disk'));
     await settle();
     expect(page.category.map((c) => c['name'])).toEqual(['Ministers']);
+  });
+});
+
+describe('HomePage: the grid before the store answers', () => {
+  const kept = (cells: unknown[]) => ({ getItem: () => JSON.stringify(cells), setItem: () => undefined });
+
+  it('shows the kept grid (marked busy) until the store’s grid, read by start-up, replaces it', async () => {
+    const store = new HeldStore();
+    const grid = new HomeGridSnapshot(kept([{ id: 6, name: 'Ministers', image: 'old.png' }]), async () => undefined);
+    const w = new ScreenWorld(store.asService(), [
+      { provide: VersionChecks, useValue: new RecordingChecks([]) },
+      { provide: HomeGridSnapshot, useValue: grid },
+    ]);
+    let answer: (rows: unknown) => void = () => undefined;
+    grid.fromStore(new Promise((resolve) => (answer = resolve)));
+    const page = w.create(HomePage);
+    page.ngOnInit();
+    await settle();
+    expect([page.category.map((c) => c['image']), page.gridRead]).toEqual([['old.png'], false]);
+    // Start-up's read serves the first grid: the screen asks for none of its own.
+    expect(store.pendingOps()).not.toContain('GetParentCategory');
+    answer({ rows: [{ id: 6, name: 'Ministers', image: 'new.png', orderid: 1 }] });
+    await settle();
+    expect([page.category.map((c) => c['image']), page.gridRead]).toEqual([['new.png'], true]);
+  });
+
+  it('never puts a kept grid over the store’s, whichever comes first', async () => {
+    let release: (cells: unknown) => void = () => undefined;
+    const late = new HomeGridSnapshot(
+      { getItem: () => null, setItem: () => undefined },
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const store = new HeldStore();
+    const w = new ScreenWorld(store.asService(), [
+      { provide: VersionChecks, useValue: new RecordingChecks([]) },
+      { provide: HomeGridSnapshot, useValue: late },
+    ]);
+    const page = w.create(HomePage);
+    page.ngOnInit();
+    await settle();
+    store.answer('GetParentCategory', [{ id: 5, name: 'Police', image: 'badge.png', orderid: 1 }]);
+    await settle();
+    release([{ id: 1, name: 'Old', image: 'old.png' }]);
+    await settle();
+    expect(page.category.map((c) => c['name'])).toEqual(['Police']);
   });
 });
 

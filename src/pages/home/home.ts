@@ -124,8 +124,8 @@ export class HomePage implements OnInit, HomeVersionFields {
   /** Counts searches, so that the answer of a text already replaced is dropped. */
   private searchSeq = 0;
   private holidaysRead = false;
-  /** Whether the store's grid has been shown: a snapshot arriving after it is dropped. */
-  private gridRead = false;
+  /** Whether the store's grid is shown: until then the grid is a snapshot (marked busy), and one arriving after it is dropped. */
+  gridRead = false;
 
   constructor() {
     addIcons({ book, informationCircle, people, calendar, logoWhatsapp, logoTwitter, logoFacebook, apps });
