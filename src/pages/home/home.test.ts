@@ -142,7 +142,7 @@ describe('HomePage: the grid before the store answers', () => {
       { provide: HomeGridSnapshot, useValue: grid },
     ]);
     let answer: (rows: unknown) => void = () => undefined;
-    grid.fromStore(new Promise((resolve) => (answer = resolve)));
+    grid.fromStore(new Promise((resolve) => (answer = resolve as (rows: unknown) => void)));
     const page = w.create(HomePage);
     page.ngOnInit();
     await settle();
