@@ -86,7 +86,7 @@ describe('buildStore', () => {
     const { conn, db } = await openBuilt();
     // The grid shown before the store answers is the store's own, and its user tables are there already.
     const shipped = JSON.parse(readFileSync(join(dir, 'assets', 'databases', 'data_final_25.grid.json'), 'utf8')) as unknown;
-    expect(shipped).toEqual((await db.GetParentCategory()).rows.map((r) => ({ id: r['id'], name: r['name'], image: r['image'] })));
+    expect(shipped).toEqual((await db.GetParentCategory()).rows);
     expect((await db.getFavourites()).rows).toEqual([]);
     await db.createTable();
     expect((await db.getLocalCurrentVersion()).rows).toEqual([{ versionNumber: '25', type: 'associatetable', serverVersion: '31' }]);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPhoneMode } from '../server/adapter-set';
 import type { ConsoleLog } from '../src/platform/ports';
-import type { QueryResult } from '../src/platform/sqlite';
+import type { Rows, TopCategoryRow } from '../src/store/queries';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { shippedGridPath } from '../src/services/home-grid';
@@ -20,7 +20,7 @@ export const DEFAULT_OUT = 'src/assets/databases/data_final_25.db';
 /** The shipped grid's file beside a store file. */
 export const gridFileFor = (storeFile: string): string => shippedGridPath(storeFile);
 
-const gridCells = (result: QueryResult) => result.rows.map((r) => ({ id: r['id'], name: r['name'], image: r['image'] }));
+const gridCells = (result: Rows<TopCategoryRow>) => result.rows.map(({ id, name, image, orderid }) => ({ id, name, image, orderid }));
 
 /** Writes the grid file beside a store file made some other way (a test's own store), from that store's grid. */
 export async function writeGridFor(storeFile: string): Promise<void> {

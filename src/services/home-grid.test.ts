@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueryResult } from '../platform/sqlite';
+import type { Rows, TopCategoryRow } from '../store/queries';
 import { HOME_GRID_KEY, HomeGridSnapshot, shippedGridPath, type KeptValues } from './home-grid';
 
 class Values implements KeptValues {
@@ -13,20 +13,23 @@ class Values implements KeptValues {
 }
 
 const SHIPPED = [{ id: 1, name: 'MINISTERS', image: 'ministers.png' }];
-const grid = (...names: string[]) => new QueryResult(names.map((name, i) => ({ id: i + 1, name, image: `${i + 1}.png`, orderid: i })));
+function grid(...names: string[]): Rows<TopCategoryRow> {
+  const rows = names.map((name, i) => ({ id: i + 1, name, image: `${i + 1}.png`, orderid: i }));
+  return { rows, length: rows.length, item: (i) => rows[i]! };
+}
 
 describe('HomeGridSnapshot', () => {
   it('shows the shipped grid on a first start, then the grid last read from the store', async () => {
     const values = new Values();
     const snapshot = new HomeGridSnapshot(values, async () => SHIPPED);
-    expect(await snapshot.read()).toEqual(SHIPPED);
+    expect(await snapshot.read()).toEqual([{ ...SHIPPED[0], orderid: null }]);
     snapshot.fromStore(Promise.resolve(grid('MINISTERS', 'MEDIA')));
     expect((await snapshot.storeGrid())?.map((r) => r['name'])).toEqual(['MINISTERS', 'MEDIA']);
     expect(snapshot.storeGrid()).toBeUndefined();
     const next = new HomeGridSnapshot(values, async () => SHIPPED);
     expect(await next.read()).toEqual([
-      { id: 1, name: 'MINISTERS', image: '1.png' },
-      { id: 2, name: 'MEDIA', image: '2.png' },
+      { id: 1, name: 'MINISTERS', image: '1.png', orderid: 0 },
+      { id: 2, name: 'MEDIA', image: '2.png', orderid: 1 },
     ]);
   });
 
@@ -43,7 +46,7 @@ describe('HomeGridSnapshot', () => {
   it('does not keep a read begun before a drop: its answer may be the old grid', async () => {
     const values = new Values();
     const snapshot = new HomeGridSnapshot(values, async () => SHIPPED);
-    let answer: (r: QueryResult) => void = () => undefined;
+    let answer: (r: Rows<TopCategoryRow>) => void = () => undefined;
     const reading = snapshot.keep(new Promise((resolve) => (answer = resolve)));
     snapshot.fromStore(new Promise(() => undefined));
     snapshot.drop();
@@ -59,6 +62,7 @@ describe('HomeGridSnapshot', () => {
     ['an empty list', '[]'],
     ['a cell without a name', '[{"id":1,"image":"a.png"}]'],
     ['an id that is text', '[{"id":"1","name":"A","image":"a.png"}]'],
+    ['an order that is text', '[{"id":1,"name":"A","image":"a.png","orderid":"1"}]'],
   ])('shows no grid for a kept value that is %s', async (_case, kept) => {
     const values = new Values();
     values.setItem(HOME_GRID_KEY, kept);

@@ -1,4 +1,4 @@
-import type { QueryResult, Row } from '../platform/sqlite';
+import type { Rows, TopCategoryRow } from '../store/queries';
 
 /** Where the last grid read from the store is kept; an empty value: the directory changed since. */
 export const HOME_GRID_KEY = 'zarvo.homeGrid';
@@ -14,9 +14,6 @@ export interface KeptValues {
   setItem(key: string, value: string): void;
 }
 
-/** A grid cell: what the home screen draws of a top category. */
-export type GridCell = Pick<Row, 'id' | 'name' | 'image'>;
-
 /**
  * The home grid (names and icons) shown before the store answers, so the home screen need not wait
  * for SQLite to start: the grid last read from the store or, on a first start, the shipped store's.
@@ -26,7 +23,7 @@ export type GridCell = Pick<Row, 'id' | 'name' | 'image'>;
 export class HomeGridSnapshot {
   /** Bumped by every drop: a read begun before one must not bring the old grid back. */
   private generation = 0;
-  private first: Promise<Row[]> | undefined;
+  private first: Promise<TopCategoryRow[]> | undefined;
 
   constructor(
     private readonly values: KeptValues | undefined,
@@ -34,7 +31,7 @@ export class HomeGridSnapshot {
   ) {}
 
   /** The grid to show before the store's, if there is one to trust. */
-  async read(): Promise<GridCell[] | undefined> {
+  async read(): Promise<TopCategoryRow[] | undefined> {
     let kept: string | null;
     try {
       kept = this.values ? this.values.getItem(HOME_GRID_KEY) : '';
@@ -52,22 +49,23 @@ export class HomeGridSnapshot {
   }
 
   /** The store's first read of the grid, started by start-up; kept as the next start's snapshot. */
-  fromStore(query: Promise<QueryResult>): void {
+  fromStore(query: Promise<Rows<TopCategoryRow>>): void {
     this.first = this.keep(query);
   }
 
   /** The grid start-up read, for the first home screen; undefined when start-up read none. */
-  storeGrid(): Promise<Row[]> | undefined {
+  storeGrid(): Promise<TopCategoryRow[]> | undefined {
     const first = this.first;
     this.first = undefined;
     return first;
   }
 
   /** Keeps the grid a store read answers, unless the directory was changed meanwhile. */
-  async keep(query: Promise<QueryResult>): Promise<Row[]> {
+  async keep(query: Promise<Rows<TopCategoryRow>>): Promise<TopCategoryRow[]> {
     const generation = this.generation;
     const rows = [...(await query).rows];
-    if (generation === this.generation) this.write(JSON.stringify(rows.map((r) => ({ id: r['id'], name: r['name'], image: r['image'] }))));
+    if (generation === this.generation)
+      this.write(JSON.stringify(rows.map(({ id, name, image, orderid }) => ({ id, name, image, orderid }))));
     return rows;
   }
 
@@ -87,14 +85,15 @@ export class HomeGridSnapshot {
   }
 }
 
-function cellsOf(value: unknown): GridCell[] | undefined {
+function cellsOf(value: unknown): TopCategoryRow[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
-  const cells: GridCell[] = [];
+  const cells: TopCategoryRow[] = [];
   for (const c of value as Record<string, unknown>[]) {
     if (typeof c !== 'object' || c === null) return undefined;
-    const { id, name, image } = c;
+    const { id, name, image, orderid = null } = c;
     if (typeof id !== 'number' || typeof name !== 'string' || (typeof image !== 'string' && image !== null)) return undefined;
-    cells.push({ id, name, image });
+    if (typeof orderid !== 'number' && orderid !== null) return undefined;
+    cells.push({ id, name, image, orderid });
   }
   return cells;
 }

@@ -219,7 +219,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   }
 
   /** The store's grid, in place of the snapshot shown until it came. */
-  private showGrid(rows: Promise<Row[]>): void {
+  private showGrid(rows: Promise<TopCategoryRow[]>): void {
     rows.then(
       (cells) => {
         this.gridRead = true;
