@@ -22,6 +22,7 @@ import { BrowserBack } from './back-button-rule';
 import { StartUp } from './start-up';
 import { NAVIGATION_HOST } from './ionic-navigation';
 import { MenuFocus } from './menu-focus';
+import { MenuIcons } from './menu-icons';
 
 export interface MenuEntry {
   title: string;
@@ -53,6 +54,7 @@ const GLYPHS: Record<string, string> = {
     IonContent,
     IonList,
     IonMenuToggle,
+    MenuIcons,
     IonItem,
     IonIcon,
     IonLabel,
@@ -92,11 +94,6 @@ export class MyApp implements AfterViewInit {
   /** Told of every screen change and menu move, for the browser's back button. */
   readonly browserBack = inject(BrowserBack);
   readonly menuFocus = new MenuFocus(() => document.getElementById('main-nav'));
-
-  constructor() {
-    // The menu's icons come with its code, after the first frame; the menu shows them only once opened.
-    void import('./menu-icons').then((m) => m.addMenuIcons()).catch(() => undefined);
-  }
 
   glyph(item: string): string {
     return GLYPHS[item] ?? item;
