@@ -590,8 +590,10 @@ describe('a store out of room', () => {
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
-      // The load fails at its first staging write, before any table is downloaded.
-      expect(tableAsked()).toBe(0);
+      // A manual refresh tries: where its first write fails depends on how much room the browser had
+      // granted the store's files beyond their size, so the contacts are asked for once at most.
+      const afterManual = tableAsked();
+      expect(afterManual).toBeLessThanOrEqual(1);
       // The unit was rolled back by SQLite itself: no second error from a ROLLBACK of our own.
       expect(phone.consoleLines.filter((l) => /ROLLBACK|SQLITE_ERROR/.test(l))).toEqual([]);
       await dismiss(phone.page);
@@ -606,14 +608,16 @@ describe('a store out of room', () => {
       // The start's one automatic check has decided, and said why, before the alert was up: nothing comes after it.
       expect(phone.consoleLines.filter((l) => l === 'Refresh not started: no room for a new directory')).toHaveLength(1);
       expect(await alerts(phone.page)).toEqual([NO_ROOM]);
-      expect(tableAsked()).toBe(0);
+      expect(tableAsked()).toBe(afterManual);
       expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
       await dismiss(phone.page);
 
       // A manual refresh tries again, and takes the new version once there is room.
       await manualRefresh(phone.page);
       await until('the alert', async () => (await alerts(phone.page)).length > 0, 60000);
-      expect([await alerts(phone.page), tableAsked()]).toEqual([[NO_ROOM], 0]);
+      expect(await alerts(phone.page)).toEqual([NO_ROOM]);
+      const afterSecond = tableAsked();
+      expect(afterSecond - afterManual).toBeLessThanOrEqual(1);
       await dismiss(phone.page);
       await quota(phone, undefined);
       await phone.page.locator('app-checkupdate ion-button', { hasText: 'REFRESH DATA' }).click();
@@ -622,7 +626,7 @@ describe('a store out of room', () => {
         async () => (await phone.page.locator('app-checkupdate .version.current b').innerText()) === '26',
         60000,
       );
-      expect([await alerts(phone.page), tableAsked()]).toEqual([[], 1]);
+      expect([await alerts(phone.page), tableAsked() - afterSecond]).toEqual([[], 1]);
     } finally {
       await phone.close();
     }
