@@ -108,14 +108,15 @@ export class DatabaseServices implements DirectoryStore {
 
   /**
    * Indexes for the category queries and the search; they change no result, only the time they
-   * take. Resolves once the search index is ready or known to be unavailable, and the copy that
-   * short texts are searched in is read.
+   * take. Resolves once the search index is ready or known to be unavailable, the copy that
+   * short texts are searched in is read, and the stored digits of the numbers are found or made.
    */
   async ensureIndexes(): Promise<void> {
     for (const sql of INDEXES) this.submit({ sql });
     await this.searchIndex.ensure();
-    await this.numbers.ensure();
-    await this.shortTexts.warm();
+    // The copy for short texts first: a first key waits for it, while a number needs a few keys.
+    const warm = this.shortTexts.warm();
+    await Promise.all([warm, this.numbers.ensure()]);
   }
 
   truncatedb(): void {
