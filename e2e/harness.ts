@@ -159,12 +159,7 @@ export async function markupSettled(page: Page, selector: string): Promise<void>
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const mark = `settled ${Math.random()}`;
     await new Promise<void>((resolve) => {
-      const heard = (e: MessageEvent) => {
-        if (e.data !== mark) return;
-        removeEventListener('message', heard);
-        resolve();
-      };
-      addEventListener('message', heard);
+      addEventListener('message', (e) => e.data === mark && resolve());
       postMessage(mark, '*');
     });
   });
