@@ -15,9 +15,14 @@ describe('first start', () => {
   });
   afterAll(async () => server?.close());
 
-  it('shows the grid from the shipped store, copied once, and the side menu', async () => {
+  it('shows the grid from the shipped store, copied once and sent compressed, and the side menu', async () => {
     let phone = await openPhone();
     try {
+      const encodings: Promise<string | null>[] = [];
+      phone.context.on('response', (r) => {
+        if (r.url().endsWith('/data_final_25.db') && r.request().serviceWorker() === null)
+          encodings.push(r.headerValue('content-encoding'));
+      });
       await phone.page.goto(server.url);
       await phone.page.locator('.category-cell').first().waitFor();
       await expect.poll(() => texts(phone.page, '.category-cell .cell-name')).toEqual(expectedGrid());
@@ -26,6 +31,7 @@ describe('first start', () => {
 
       const copies = () => phone.requests.filter((u) => u.endsWith('/data_final_25.db')).length;
       expect(copies()).toBe(1);
+      expect(await Promise.all(encodings)).toEqual(['br']);
       await phone.page.reload();
       await phone.page.locator('.category-cell').first().waitFor();
       expect(copies()).toBe(1);

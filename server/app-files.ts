@@ -4,7 +4,8 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 // The built app is compressed once, when it is built, and the server sends the .br or .gz file
 // beside each one as the client takes it. The shipped store is left as it is: tools and tests
-// put another store into a built copy, and a compressed copy of the old one would be sent instead.
+// put another store into a built copy, and a compressed copy of the old one would be sent instead;
+// the server compresses the store it holds itself (shipped-store.ts).
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.wasm', '.svg']);
 const MIN_COMPRESSED = 1024;
 const ENCODED = /\.(?:br|gz)$/;

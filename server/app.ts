@@ -8,6 +8,7 @@ import { appFileHeaders } from './app-files';
 import { PHOTO_ROOT, VERSION_HEADER } from '../src/wire';
 import { EVERY_ANSWER, hostName, photoName, refuseMalformed, RequestError, varyAlso } from './http';
 import { registerService } from './service';
+import { registerShippedStores } from './shipped-store';
 import { openServerStore, type ServerStore } from './store';
 
 export { photoName } from './http';
@@ -111,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const fileVary = reply.raw.getHeader('vary');
         if (fileVary !== undefined) void reply.header('vary', varyAlso(reply.getHeader('vary'), String(fileVary)));
       });
+      registerShippedStores(files, appDir);
       await files.register(fastifyStatic, {
         root: appDir,
         prefix: '/',

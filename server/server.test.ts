@@ -366,6 +366,7 @@ describe('the built app', () => {
     mkdirSync(join(app, 'assets', 'databases'), { recursive: true });
     writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
     writeFileSync(join(app, STORE), STORE_BYTES('built'));
+    writeFileSync(join(app, 'assets', 'databases', 'databases.json'), '{"databaseList":[]}');
     writeFileSync(join(app, BUNDLE), BUNDLE_TEXT);
     writeFileSync(join(app, '.secret'), 'x');
     expect(precompress(app)).toBe(2);
@@ -458,11 +459,55 @@ describe('the built app', () => {
     expect(again.body.length).toBe(0);
   });
 
+  const decoded = (a: RawAnswer) =>
+    a.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(a.body)
+      : a.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(a.body)
+        : a.body;
+
+  it('sends the shipped store compressed as the client takes it, its copies named by its content', async () => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+    ] as const) {
+      const a = await get(t.url, `/${STORE}`, { 'accept-encoding': accepted });
+      expect([a.status, a.headers['content-encoding']], accepted).toEqual([200, encoding]);
+      expect(decoded(a)).toEqual(STORE_BYTES('built'));
+      if (encoding) expect(a.body.length).toBeLessThan(STORE_BYTES('built').length / 4);
+      expect(String(a.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(a.headers['cache-control']).toBe('public, max-age=0');
+      const again = await get(t.url, `/${STORE}?ngsw-cache-bust=0.5`, {
+        'accept-encoding': accepted,
+        'if-none-match': String(a.headers['etag']),
+      });
+      expect(again.status, accepted).toBe(304);
+    }
+    const [br, gz] = [
+      await get(t.url, `/${STORE}`, { 'accept-encoding': 'br' }),
+      await get(t.url, `/${STORE}`, { 'accept-encoding': 'gzip' }),
+    ];
+    expect(br.headers['etag']).not.toBe(gz.headers['etag']);
+    expect((await get(t.url, '/assets/databases/none.db')).status).toBe(404);
+    // The folder's other files are files as any other.
+    expect((await get(t.url, '/assets/databases/databases.json')).body.toString('utf8')).toBe('{"databaseList":[]}');
+    expect((await get(t.url, '/assets/databases/..%2fmain.js')).status).toBe(404);
+    expect((await get(t.url, '/assets/databases/..%2f..%2fdatabases%2fdata_final_25.db')).status).toBe(404);
+  });
+
   it('sends a store put into the built copy, never a compressed copy of the one before', async () => {
+    const before = await get(t.url, `/${STORE}`, { 'accept-encoding': 'gzip, br' });
     writeFileSync(join(appDir, STORE), STORE_BYTES('replaced'));
-    const a = await get(t.url, `/${STORE}`, { 'accept-encoding': 'gzip, br' });
-    expect(a.headers['content-encoding']).toBeUndefined();
-    expect(a.body).toEqual(STORE_BYTES('replaced'));
+    for (const accepted of ['gzip, br', 'gzip', 'identity']) {
+      const a = await get(t.url, `/${STORE}`, { 'accept-encoding': accepted });
+      expect(decoded(a), accepted).toEqual(STORE_BYTES('replaced'));
+    }
+    const revalidated = await get(t.url, `/${STORE}`, { 'accept-encoding': 'gzip, br', 'if-none-match': String(before.headers['etag']) });
+    expect(revalidated.status).toBe(200);
+    expect(decoded(revalidated)).toEqual(STORE_BYTES('replaced'));
   });
 
   it('serves a rebuilt file at once', async () => {
