@@ -1,4 +1,3 @@
-import { JSONParser } from '@streamparser/json';
 import { HttpFailure, type ConsoleLog, type HttpGetOptions } from '../platform/ports';
 import type { JobStore, StoreJob } from '../platform/sqlite';
 import { fetchBody, Utf8Pieces, type AnswerHead, type BodyReader } from '../platform/fetch-body';
@@ -6,6 +5,7 @@ import { additionStatements, ROWS_PER_INSERT } from '../store/bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
 import { DIRECTORY, FirstOfEachId, type TableKey } from '../store/directory';
 import { stagingDdl, stagingTable, type StagedTable } from '../store/staging';
+import { ListSplitter } from './list-splitter';
 import { addedValues, rowHash, Tally } from '../store/digest';
 
 /**
@@ -76,8 +76,6 @@ class TableStage {
   private kept = 0;
   private bytes = 0;
   private totalBytes: number | undefined;
-  private list = false;
-  private failure: Error | undefined;
 
   constructor(
     private readonly conn: JobStore,
@@ -93,22 +91,9 @@ class TableStage {
 
   async run(fetcher: BodyFetcher, url: string, silenceMs: number): Promise<StagedTable> {
     const text = new Utf8Pieces(url);
-    const parser = new JSONParser({ paths: ['$.*'], keepStack: false });
-    parser.onValue = ({ value, key }) => {
-      if (typeof key !== 'number') return;
-      this.take(value, key);
-    };
-    parser.onError = (error) => (this.failure ??= error);
+    const splitter = new ListSplitter(ROWS_PER_INSERT, (why) => new HttpFailure(`the ${this.key} answer is ${why}`, 'refused'));
     const feed = (piece: string) => {
-      if (!piece || this.failure) return;
-      if (!this.list) {
-        const start = piece.trimStart();
-        if (!start) return;
-        if (!start.startsWith('[')) throw new HttpFailure(`the ${this.key} answer is not a list`, 'refused');
-        this.list = true;
-      }
-      parser.write(piece);
-      if (this.failure) throw new HttpFailure(`the ${this.key} answer is not JSON`, 'refused');
+      for (const run of splitter.write(piece)) run.values.forEach((value, i) => this.take(value, run.first + i));
     };
     await fetcher(url, { silenceMs, signal: this.signal }, (head) => {
       if (head.status < 200 || head.status > 299)
@@ -122,13 +107,7 @@ class TableStage {
       };
     });
     feed(text.decode());
-    if (!this.list) throw new HttpFailure(`the ${this.key} answer is not a list`, 'refused');
-    try {
-      if (!parser.isEnded) parser.end();
-    } catch (error) {
-      this.failure ??= error as Error;
-    }
-    if (this.failure || !parser.isEnded) throw new HttpFailure(`the ${this.key} answer is not JSON`, 'refused');
+    splitter.end();
     await this.flush(1);
     this.report(true);
     return { key: this.key, sent: this.sent, kept: this.kept, rows: this.tally.rows, checksum: this.tally.checksum };
