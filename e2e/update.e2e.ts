@@ -297,6 +297,12 @@ describe('a version published while a refresh downloads', () => {
       expect(published).toBe(true);
       expect(phone.consoleLines.some((l) => l.startsWith('Refresh starts again:'))).toBe(true);
       expect(await phone.page.locator('ion-alert').count()).toBe(0);
+      // A refresh that succeeds says so.
+      await expect
+        .poll(() =>
+          phone.page.locator('ion-toast').evaluateAll((els) => els.map((t) => String((t as HTMLElement & { message?: unknown }).message))),
+        )
+        .toEqual([`The directory is up to date: version ${next}.`]);
 
       // Every table of the new version: its added contact found, its removed one gone.
       await screen.locator('.frame-home').click();

@@ -7,7 +7,7 @@ import { ConnectivityService } from '../../services/connectivityservice';
 import type { DatabaseServices } from '../../services/databaseservices';
 import { ImportService, type SyncStore } from '../../services/importservices';
 import { DOWNLOAD_MESSAGE, RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
-import { Checkupdate, FIRST_DOWNLOAD_NOTICE } from './checkupdates';
+import { Checkupdate, FIRST_DOWNLOAD_NOTICE, refreshDone } from './checkupdates';
 
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
 
@@ -113,6 +113,8 @@ describe('Checkupdate', () => {
     refresh.outcome = { ok: false, reason: 'no network connection', failure: 'offline' };
     await page.updateData();
     expect(page.statusLine).toBe('PLEASE CONNECT TO THE NETWORK FOR UPDATES!');
+    // A failure is said by the refresh itself; no confirmation follows it.
+    expect(w.dialogs.toasts).toEqual([]);
 
     refresh.outcome = { ok: true, version: { versionNumber: '26', serverVersion: '26' }, rows: {} };
     refresh.onRefresh = () => setStore('26');
@@ -130,6 +132,7 @@ describe('Checkupdate', () => {
     await settle();
     expect(refresh.started).toEqual([{ returnHome: false }]);
     expect([page.currentVersion, page.statusLine]).toEqual(['26', 'YOU ARE HAVING LATEST VERSION!!!']);
+    expect(w.dialogs.toasts).toEqual(['The directory is up to date: version 26.']);
   });
 
   it('a first download shows the notice over the download overlay for 2000 ms and returns home only when it succeeds', async () => {
@@ -154,6 +157,7 @@ describe('Checkupdate', () => {
     await page.updateData();
     expect(refresh.started).toEqual([{ returnHome: true }, { returnHome: true }]);
     expect(page.isFirstTime).toBe(false);
+    expect(w.dialogs.toasts).toEqual([refreshDone('25')]);
   });
 
   it('an automatic refresh always asks to return home', async () => {

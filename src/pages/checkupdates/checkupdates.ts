@@ -16,6 +16,8 @@ import { isGreaterVersion } from '../../wire';
 
 export const FIRST_DOWNLOAD_NOTICE = 'Contacts will be downloaded and will take 2 or3 Mins depending on your network.';
 export const NOTICE_LIFETIME_MS = 2000;
+/** Said once a refresh has stored the directory: the overlay only vanishes, which says nothing. */
+export const refreshDone = (version: string) => `The directory is up to date: version ${version}.`;
 const STATUS = {
   offline: 'PLEASE CONNECT TO THE NETWORK FOR UPDATES!',
   latest: 'YOU ARE HAVING LATEST VERSION!!!',
@@ -105,6 +107,7 @@ export class Checkupdate implements OnInit {
     const returnHome = this.isFirstTime;
     const outcome = await this.refresher.refresh({ returnHome });
     if (!outcome.ok) return;
+    void this.dialogs.toast(refreshDone(outcome.version.versionNumber)).catch(() => undefined);
     // The refresh reached the server, whatever the snapshot said when the screen was built.
     this.isOnline = true;
     this.serverReached = true;
@@ -119,7 +122,9 @@ export class Checkupdate implements OnInit {
   /** A refresh that always returns home once the new directory is stored. */
   async autoUpateversion(): Promise<void> {
     const outcome = await this.refresher.refresh({ returnHome: true });
-    if (outcome.ok) this.isFirstTime = false;
+    if (!outcome.ok) return;
+    this.isFirstTime = false;
+    void this.dialogs.toast(refreshDone(outcome.version.versionNumber)).catch(() => undefined);
   }
 
   goToHomepage(): void {
