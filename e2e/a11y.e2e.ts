@@ -569,6 +569,42 @@ describe('keyboard, zoom and taps', () => {
     }
   });
 
+  it("at 300% keeps each header title's words whole and every header button on screen", async () => {
+    const { page } = phone;
+    await home(page);
+    await page.setViewportSize({ width: 130, height: 281 });
+    try {
+      const header = (tag: string) =>
+        top(page, tag)
+          .locator('ion-header ion-toolbar')
+          .evaluate((bar) => {
+            const text = bar.querySelector('.title-text')!.firstChild as Text;
+            const cut = [...text.data.matchAll(/\S+/g)].filter((w) => {
+              const range = document.createRange();
+              range.setStart(text, w.index!);
+              range.setEnd(text, w.index! + w[0].length);
+              const boxes = [...range.getClientRects()];
+              return !(boxes.length === 1 && boxes[0]!.left >= 0 && boxes[0]!.right <= window.innerWidth + 0.5);
+            });
+            const off = [...bar.querySelectorAll('ion-buttons > *')].filter((b) => {
+              const r = b.getBoundingClientRect();
+              return r.width > 0 && (r.left < 0 || r.right > window.innerWidth + 0.5 || r.top >= 48);
+            });
+            return { cut: cut.map((w) => w[0]), off: off.map((b) => b.tagName.toLowerCase()) };
+          });
+      await settled(page);
+      expect(await header('app-home')).toEqual({ cut: [], off: [] });
+      await page.locator('app-home .home-search input').fill('a');
+      await top(page, 'app-home').locator('.result-row').first().click();
+      await onTop(page, 'app-profile');
+      await settled(page);
+      expect(await header('app-profile')).toEqual({ cut: [], off: [] });
+      await screenshot(page, 'a11y-zoom-300-profile');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('opens one screen for a double tap on a cell, a row, a result or a tile', async () => {
     const { page } = phone;
     const stack = () => stackTags(page);
