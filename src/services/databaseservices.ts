@@ -127,7 +127,7 @@ export class DatabaseServices implements DirectoryStore {
     this.contactsChanged();
     this.rebuildSearchIndex();
     this.submitAll(this.numbers.rebuild());
-    this.listsChangedOnceRun();
+    this.directoryChanged();
   }
 
   insertintoVersion(versionNumber: string, type: string, serverVersion: string): void {
@@ -253,7 +253,7 @@ export class DatabaseServices implements DirectoryStore {
       this.contactsChanged();
       const ids = list.map((r) => Number((r as { id?: unknown } | null)?.id)).filter(Number.isSafeInteger);
       this.submitAll(this.numbers.update(ids));
-      this.listsChangedOnceRun();
+      this.directoryChanged();
     }
   }
 
@@ -267,7 +267,7 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   insertUpdateAssociation(list: unknown[], version: string): void {
-    if (applyList(this.writers, ASSOCIATIONS, list, version)) this.listsChangedOnceRun();
+    if (applyList(this.writers, ASSOCIATIONS, list, version)) this.directoryChanged();
   }
 
   insertUpdateDeleteEvents(list: unknown[], version: string): void {
@@ -382,10 +382,6 @@ export class DatabaseServices implements DirectoryStore {
   }
 
   /** Tells the lists now: what they read next runs after everything submitted so far. */
-  private listsChangedOnceRun(): void {
-    this.directoryChanged();
-  }
-
   private directoryChanged(): void {
     for (const listener of [...this.directoryListeners]) listener();
   }

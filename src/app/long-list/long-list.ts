@@ -1,5 +1,4 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import type { Row } from '../../platform/sqlite';
 import { ScrollHostDirective } from './scroll-host.directive';
 
 /** What a screen imports to show long lists that render only the rows in view. */
@@ -9,5 +8,3 @@ export const LONG_LIST = [ScrollHostDirective, CdkVirtualScrollViewport, CdkFixe
 export const ROW_HEIGHT = 52;
 /** Rows drawn beyond the visible ones, in pixels, so a fling does not show blank space. */
 export const LIST_BUFFER_PX = 900;
-
-export const byId = (_: number, row: Row): unknown => row['id'];
