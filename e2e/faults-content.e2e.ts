@@ -426,15 +426,21 @@ describe('hostile texts in contacts and categories', () => {
   /** Where each character of an element's text is drawn, in stored order: line by line, left to right when shown in that order. */
   const shownInOrder = (p: Page, selector: string) =>
     p.locator(selector).evaluate((el) => {
-      const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+      // The text may be drawn in pieces (an address between its break points): every piece, in order.
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
       const range = document.createRange();
-      const boxes = [...text.textContent!].flatMap((ch, i) => {
-        if (ch.trim() === '') return [];
-        range.setStart(text, i);
-        range.setEnd(text, i + 1);
-        const r = range.getBoundingClientRect();
-        return [{ top: r.top, left: r.left }];
-      });
+      const boxes = texts.flatMap((text) =>
+        [...text.textContent!].flatMap((ch, i) => {
+          if (ch.trim() === '') return [];
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const r = range.getBoundingClientRect();
+          return [{ top: r.top, left: r.left }];
+        }),
+      );
+      if (boxes.length === 0) return false;
       return boxes.every(
         (b, i) => i === 0 || b.top > boxes[i - 1]!.top + 1 || (Math.abs(b.top - boxes[i - 1]!.top) <= 1 && b.left > boxes[i - 1]!.left),
       );
