@@ -21,10 +21,8 @@ const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
  * parsing element by element, and what is not JSON still fails, run by run.
  */
 export class ListSplitter {
-  /** Text not yet handed out, from the start of the current run. */
-  private pending = '';
-  /** How much of `pending` has been scanned. */
-  private scanned = 0;
+  /** The text of the current run from the pieces before this one, each kept as it came. */
+  private parts: string[] = [];
   private depth = 0;
   private inString = false;
   private escaped = false;
@@ -45,10 +43,10 @@ export class ListSplitter {
   /** Takes the next piece of text; returns the runs it completed. */
   write(piece: string): ListRun[] {
     const runs: ListRun[] = [];
-    this.pending += piece;
-    let text = this.pending;
-    for (let i = this.scanned; i < text.length; i++) {
-      const c = text.charCodeAt(i);
+    // Where the current run starts in this piece; -1 while it began in an earlier one.
+    let from = this.started && !this.ended ? -1 : 0;
+    for (let i = 0; i < piece.length; i++) {
+      const c = piece.charCodeAt(i);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
         else if (c === BACKSLASH) this.escaped = true;
@@ -61,8 +59,7 @@ export class ListSplitter {
         if (c !== OPEN_BRACKET) throw this.refuse('not a list');
         this.started = true;
         this.depth = 1;
-        text = text.slice(i + 1);
-        i = -1;
+        from = i + 1;
         continue;
       }
       if (c === QUOTE) this.inString = true;
@@ -73,23 +70,19 @@ export class ListSplitter {
           continue;
         }
         if (c === CLOSE_BRACE) throw this.refuse('not JSON');
-        const last = text.slice(0, i);
+        const last = this.runText(piece, from, i);
         if (last.trim() === '') {
           if (this.elements > 0 || this.cut) throw this.refuse('not JSON');
         } else runs.push(this.run(last));
         this.ended = true;
         this.depth = 0;
-        text = text.slice(i + 1);
-        i = -1;
       } else if (c === COMMA && this.depth === 1 && ++this.elements >= this.runSize) {
-        runs.push(this.run(text.slice(0, i)));
+        runs.push(this.run(this.runText(piece, from, i)));
         this.cut = true;
-        text = text.slice(i + 1);
-        i = -1;
+        from = i + 1;
       }
     }
-    this.pending = text;
-    this.scanned = text.length;
+    if (this.started && !this.ended) this.parts.push(from < 0 ? piece : piece.slice(from));
     return runs;
   }
 
@@ -97,6 +90,13 @@ export class ListSplitter {
   end(): void {
     if (!this.started) throw this.refuse('not a list');
     if (!this.ended || this.inString) throw this.refuse('not JSON');
+  }
+
+  /** The current run's text up to `end` of this piece; the pieces kept for it are let go. */
+  private runText(piece: string, from: number, end: number): string {
+    const text = from < 0 ? this.parts.join('') + piece.slice(0, end) : piece.slice(from, end);
+    this.parts = [];
+    return text;
   }
 
   private run(text: string): ListRun {
