@@ -1,4 +1,4 @@
-// npm run bench [-- --only refresh,search,startup,server,lighthouse] [--sizes 5000,50000,200000] [--rounds 20] [--runs 5]
+// npm run bench [-- --only refresh,search,startup,server,lighthouse,phone] [--sizes 5000,50000,200000] [--rounds 20] [--runs 5]
 // (--rounds: rounds of each typed text at 50,000 contacts and more; --runs: cold and warm starts of each page;
 // fewer of either for a quick look, with figures too noisy to judge the targets by.)
 // Measures what users feel, each figure beside a baseline taken in the same run, and writes the
@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { table, type Line, type SectionResult, type Target } from './lib/report';
 import { ROOT, appCopy, appWorkerFile, buildApp, buildBlank, bundleBenchPage, sample, storeFor } from './lib/work';
+import { phoneSection } from './sections/phone';
 import { refreshSection, type SizeSetup } from './sections/refresh';
 import { searchSection } from './sections/search';
 import { lighthouseSection } from './sections/lighthouse';
 import { serverSection } from './sections/server';
 import { startupSection } from './sections/startup';
 
-const SECTIONS = ['refresh', 'search', 'startup', 'server', 'lighthouse'] as const;
+const SECTIONS = ['refresh', 'search', 'startup', 'server', 'lighthouse', 'phone'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
     return lighthouseSection(appCopy(built, benchPage, shipped, 'lighthouse'), log, values.runs ? Number(values.runs) : undefined);
   });
+  await measure('phone', "the phone's adapters over the plugins' web halves", () => phoneSection(log));
   await measure('server', 'sync server under load', async () => {
     const small = setups.find((s) => s.contacts === 5000) ?? setups[0];
     return small ? serverSection(small, log) : undefined;

@@ -9,7 +9,7 @@ import { loadSample, writeSample, type ContactRecord, type Sample } from '../dat
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { APP_DIR, PHONE_MODE, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
 // The home search as its reference statement has it, run on the shipped store for the expected lists.
@@ -146,30 +146,34 @@ describe('sharing a contact', () => {
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }));
   });
 
-  it('downloads a vCard named after the contact, escaped as the format needs, that a vCard library reads with numbers that dial', async () => {
-    const { page } = served.phone;
-    await openHome(page, served.server.url);
-    await openProfile(page, orla);
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      active(page, 'app-profile').getByRole('button', { name: 'Share contact' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe('Orla Ree Vance; Deputy, Saltmere.vcf');
-    const card = readFileSync(await download.path(), 'utf8');
-    const lines = card.replace(/\r\n[ \t]/g, '').split('\r\n');
-    expect(lines[0]).toBe('BEGIN:VCARD');
-    expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
-      'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
-      'TITLE:Harbour Warden\\, Saltmere',
-      'TEL;TYPE=CELL:+919876501234',
-      'TEL;TYPE=WORK,VOICE:03654455667',
-      'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
-    ]);
-    const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
-    expect(parsed.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['+919876501234', '03654455667']);
-    expect(parsed.getFirstPropertyValue('n')).toEqual(['Vance', 'Orla', '', '', '']);
-    await screenshot(page, 'profile-share');
-  });
+  // The phone's adapters hand the card to the system share sheet, which a browser does not have.
+  it.skipIf(PHONE_MODE)(
+    'downloads a vCard named after the contact, escaped as the format needs, that a vCard library reads with numbers that dial',
+    async () => {
+      const { page } = served.phone;
+      await openHome(page, served.server.url);
+      await openProfile(page, orla);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        active(page, 'app-profile').getByRole('button', { name: 'Share contact' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('Orla Ree Vance; Deputy, Saltmere.vcf');
+      const card = readFileSync(await download.path(), 'utf8');
+      const lines = card.replace(/\r\n[ \t]/g, '').split('\r\n');
+      expect(lines[0]).toBe('BEGIN:VCARD');
+      expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
+        'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
+        'TITLE:Harbour Warden\\, Saltmere',
+        'TEL;TYPE=CELL:+919876501234',
+        'TEL;TYPE=WORK,VOICE:03654455667',
+        'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
+      ]);
+      const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
+      expect(parsed.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['+919876501234', '03654455667']);
+      expect(parsed.getFirstPropertyValue('n')).toEqual(['Vance', 'Orla', '', '', '']);
+      await screenshot(page, 'profile-share');
+    },
+  );
 });
 
 describe('numbers however written', () => {

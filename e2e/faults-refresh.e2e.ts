@@ -9,7 +9,7 @@ import { writeSample } from '../data/sample';
 import { NO_SPACE, REFRESH_FAILED } from '../src/services/refresh';
 import type { TestServer } from '../server/testing';
 import { forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
-import { ROOT, openPhone, type Phone } from './harness';
+import { PHONE_MODE, ROOT, openPhone, type Phone } from './harness';
 
 // The offline cache's worker is not what these cases test, and it would stand between the page
 // and the server they cut (the app marks its requests to pass it, which the cut server's exact
@@ -23,6 +23,46 @@ const NO_CACHE_WORKER = { serviceWorkers: 'block' } as const;
 const SERVICE = '/zarvodairy/index.php/service/';
 const TABLE_PATHS = ['categories', 'contacts', 'associate', 'holidays', 'contents'].map((t) => `${SERVICE}${t}/0/2`);
 const SQLITE_DIST = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+// The phone mode's store: the file the SQLite plugin's web half keeps in IndexedDB, read with its own sql.js.
+const SQLJS_DIST = join(ROOT, 'node_modules/jeep-sqlite-sql.js/dist');
+
+/** The same dump as the browser store's probe, of the phone mode's file. */
+const PHONE_PROBE = `<!doctype html><script src="/__probe__/sql-wasm.js"></script><script type="module">
+  const file = () => new Promise((resolve, reject) => {
+    const open = indexedDB.open('jeepSqliteStore');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const get = open.result.transaction('databases').objectStore('databases').get('data_final_25SQLite.db');
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () => (get.result ? resolve(get.result) : reject(new Error('no store file')));
+    };
+  });
+  try {
+    const SQL = await initSqlJs({ locateFile: (f) => '/__probe__/' + f });
+    const db = new SQL.Database(await file());
+    const objects = (sql) => {
+      const [r] = db.exec(sql);
+      return r ? r.values.map((v) => Object.fromEntries(r.columns.map((c, i) => [c, v[i]]))) : [];
+    };
+    const values = (sql) => (db.exec(sql)[0]?.values ?? []).map((v) => v[0]);
+    const out = { integrity: values('PRAGMA integrity_check')[0] };
+    const tables = values("select name from sqlite_master where type='table' and substr(name, 1, 15) not in ('contacts_search', 'contact_numbers') order by name");
+    if (location.search === '?counts') {
+      for (const name of tables) out[name] = name === 'Versions' ? objects('select * from Versions order by id') : values('select count(*) from "' + name + '"')[0];
+    } else {
+      // sql.js reads a text only up to a NUL: texts come as hex and are decoded here.
+      const bytes = (hex) => new Uint8Array(hex.match(/../g)?.map((h) => parseInt(h, 16)) ?? []);
+      for (const name of tables) {
+        const columns = values("select name from pragma_table_info('" + name + "')")
+          .map((c) => 'CASE WHEN typeof("' + c + '") = \\'text\\' THEN \\'x\\' || hex("' + c + '") ELSE "' + c + '" END AS "' + c + '"');
+        out[name] = objects('select rowid as _rowid, ' + columns.join(',') + ' from "' + name + '" order by rowid').map((row) =>
+          Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? new TextDecoder().decode(bytes(v.slice(1))) : v])),
+        );
+      }
+    }
+    window.__dump = JSON.stringify(out);
+  } catch (e) { window.__dump = 'failed: ' + String(e && e.message || e); }
+</script>`;
 
 /**
  * Stands between the phone and the sync server on a port of its own: table answers trickle in
@@ -74,6 +114,7 @@ async function cuttableServer(target: string) {
 async function probeRoutes(context: BrowserContext): Promise<void> {
   await context.route('**/__probe__/**', async (route) => {
     const name = new URL(route.request().url()).pathname.slice('/__probe__/'.length);
+    if (name === 'index.html' && PHONE_MODE) return route.fulfill({ contentType: 'text/html', body: PHONE_PROBE });
     if (name === 'index.html') {
       return route.fulfill({
         contentType: 'text/html',
@@ -121,7 +162,7 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
     if (!/^[\w.-]+\.(mjs|js|wasm)$/.test(name)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({
       contentType: name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
-      body: readFileSync(join(SQLITE_DIST, name)),
+      body: readFileSync(join(PHONE_MODE ? SQLJS_DIST : SQLITE_DIST, name)),
     });
   });
 }
@@ -182,12 +223,24 @@ async function refreshedHome(page: Page): Promise<void> {
 }
 
 // Notes when the page hands the store its one big unit, the apply: the "saving" overlay shows
-// for too short a time on a small directory to be caught reliably by polling.
+// for too short a time on a small directory to be caught reliably by polling. In a browser the unit
+// goes to the store's worker; in phone mode to the SQLite plugin's web half, as one executeSet.
 const APPLY_WATCH = `(() => {
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
     if (message && message.op === 'tx' && message.statements.length > 5) window.__applyAt ??= performance.now();
     return post.call(this, message, ...rest);
+  };
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, element, options) => {
+    if (name === 'jeep-sqlite') {
+      const executeSet = element.prototype.executeSet;
+      element.prototype.executeSet = function (options) {
+        if (options && options.set && options.set.length > 5) window.__applyAt ??= performance.now();
+        return executeSet.call(this, options);
+      };
+    }
+    return define(name, element, options);
   };
 })();`;
 
@@ -429,7 +482,8 @@ describe('a reload while a large directory is saved', () => {
   }, 180000);
 });
 
-describe('a second tab during a refresh', () => {
+// The browser store's files are held by one tab; a phone runs one app.
+describe.skipIf(PHONE_MODE)('a second tab during a refresh', () => {
   let real: TestServer;
 
   beforeAll(async () => {
@@ -537,7 +591,8 @@ describe('a refresh stores what was sent', () => {
   }, 120000);
 });
 
-describe('a store out of room', () => {
+// The browser's storage quota; the phone plugin cannot tell how much room there is (see README, "Limitations").
+describe.skipIf(PHONE_MODE)('a store out of room', () => {
   let real: TestServer;
   // The store's worker fetches the tables, out of the page's sight: they are counted on the way.
   let proxy: Cuttable;

@@ -4,7 +4,13 @@ import { defineConfig } from 'vitest/config';
 // the web build; the suites below run again on the phone-mode build (the phone's adapters over
 // the plugins' web halves, `ZARVO_ADAPTERS=phone npm run build`). One file of a suite holds both:
 // a case that is about one adapter set only says so with `skipIf`.
-const PHONE_SUITES = ['e2e/startup.e2e.ts'];
+const PHONE_SUITES = [
+  'e2e/startup.e2e.ts',
+  'e2e/update.e2e.ts',
+  'e2e/faults-refresh.e2e.ts',
+  'e2e/contact-extras.e2e.ts',
+  'e2e/directory.e2e.ts',
+];
 
 export default defineConfig({
   test: {

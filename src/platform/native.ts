@@ -49,12 +49,13 @@ export class NativeHttpClient implements HttpClient {
 /**
  * How the plugin failed, in the terms the browser's own client uses. Its web half parses an answer
  * sent as JSON itself, so a malformed one fails there (a SyntaxError) rather than in the app; and
- * it reads the body after the head, so a body cut short is fetch's "network error" after an answer.
+ * it reads the body after the head, so a body cut short fails as fetch's body does, after an answer.
  */
 function failureKind(error: unknown, text: string): HttpFailure['kind'] {
   if (/timed? ?out/i.test(text)) return 'silent';
   if (error instanceof SyntaxError) return 'unreadable';
-  if (error instanceof TypeError && /network error/i.test(text)) return 'cut-off';
+  // Chromium's words for a body that stopped, and Node's (where the tests run the web half).
+  if (error instanceof TypeError && /network error|terminated/i.test(text)) return 'cut-off';
   return 'unreachable';
 }
 

@@ -10,6 +10,8 @@ type JeepElement = HTMLElement & {
   autoSave: boolean;
   wasmPath: string;
   isStoreOpen(): Promise<boolean>;
+  /** The element's localforage instance holding the store files. */
+  store: { removeItem(key: string): Promise<void> };
 };
 
 let started: Promise<void> | undefined;
@@ -23,7 +25,7 @@ async function start(): Promise<void> {
   // Loaded when the store is first opened, not with the page's first script.
   const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
   defineCustomElement();
-  const element = document.createElement('jeep-sqlite') as JeepElement;
+  const element = document.createElement('jeep-sqlite') as unknown as JeepElement;
   // Written to IndexedDB after every call that changed it, as a phone's file is on every commit.
   element.autoSave = true;
   element.wasmPath = 'assets/sql';
@@ -32,5 +34,9 @@ async function start(): Promise<void> {
   await customElements.whenDefined('jeep-sqlite');
   // The element opens its IndexedDB store on a later turn; the plugin refuses to start before.
   while (!(await element.isStoreOpen())) await new Promise((resolve) => setTimeout(resolve, 10));
+  // The element saves a file by removing its entry and then writing it, two IndexedDB transactions:
+  // a page closed between them would lose the whole store. The write replaces the entry on its own,
+  // and this app never deletes a store, so the removal is left out.
+  element.store.removeItem = async () => undefined;
   await CapacitorSQLite.initWebStore();
 }

@@ -22,6 +22,7 @@ export interface PluginStore {
  * statements is one call.
  */
 export class NativeSqlConnection implements SqlConnection {
+  readonly fetchMayBeRefused = true;
   private db: PluginDatabase | undefined;
   private chain: Promise<unknown> = Promise.resolve();
 

@@ -93,6 +93,11 @@ export interface SqlConnection {
    * takes statements only); the caller then takes another way.
    */
   runJob?<I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O>;
+  /**
+   * True where a job's own requests (the page's fetch) may be refused what the app's HTTP client can
+   * read: a phone's web view, where the server does not grant the app's origin.
+   */
+  readonly fetchMayBeRefused?: boolean;
 }
 
 /** An error from the store, serialisable as JSON for alerts and console lines. */

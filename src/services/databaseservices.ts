@@ -1,5 +1,5 @@
 import type { AppConfig } from './config';
-import type { ConsoleLog, Dialogs } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import { applyChangeSets, heldDigest } from '../store/apply-changes';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
@@ -314,6 +314,12 @@ export class DatabaseServices implements DirectoryStore {
     } catch (error) {
       // A stopped load has written its last row once it has settled; what it staged goes then.
       await this.dropStaged();
+      // A phone's web view reaches the server only where it grants the app's origin; its HTTP plugin always can.
+      if (this.conn.fetchMayBeRefused && error instanceof HttpFailure && error.kind === 'unreachable' && !options.signal?.aborted) {
+        this.log.log('Whole tables not streamed, reading each answer whole:', error.message);
+        const tables = await readWholeTables(source, options);
+        return { swap: (version) => this.replaceDirectory(tables, version, { refuseLoss: true }), discard: async () => undefined };
+      }
       throw error;
     }
     return { swap: (version, digest) => this.swapStaged(staged, version, { refuseLoss: true, digest }), discard: () => this.dropStaged() };

@@ -48,21 +48,23 @@ export interface DirectoryStore {
   heldRows(): Promise<ReadonlyMap<string, number>>;
 }
 
-/** The five answers read whole and parsed, each table's bytes and rows told as they come. */
+/**
+ * The five answers read whole and parsed, one after the other: only one answer's text is held at a
+ * time beside the lists parsed before it. Each table's bytes and rows are told as they come.
+ */
 export async function readWholeTables(source: WholeTablesSource, options: LoadOptions): Promise<DirectoryTables> {
-  const lists = await Promise.all(
-    DIRECTORY.map(async ({ key }) => {
-      let bytes = 0;
-      const rows = await source.fetchTable(key, {
-        signal: options.signal,
-        onProgress: (received) => {
-          bytes = received;
-          options.onProgress?.({ key, bytes, records: 0, done: false });
-        },
-      });
-      options.onProgress?.({ key, bytes, records: rows.length, done: true });
-      return rows;
-    }),
-  );
+  const lists: unknown[][] = [];
+  for (const { key } of DIRECTORY) {
+    let bytes = 0;
+    const rows = await source.fetchTable(key, {
+      signal: options.signal,
+      onProgress: (received) => {
+        bytes = received;
+        options.onProgress?.({ key, bytes, records: 0, done: false });
+      },
+    });
+    options.onProgress?.({ key, bytes, records: rows.length, done: true });
+    lists.push(rows);
+  }
   return directoryTables(lists);
 }
