@@ -26,6 +26,9 @@ const SQLITE_DIST = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist');
 // The phone mode's store: the file the SQLite plugin's web half keeps in IndexedDB, read with its own sql.js.
 const SQLJS_DIST = join(ROOT, 'node_modules/jeep-sqlite-sql.js/dist');
 
+/** What a store left whole says of itself; the phone mode's SQLite has no FTS5, so no search index to check. */
+const WHOLE_STORE = PHONE_MODE ? { integrity: 'ok' } : { integrity: 'ok', searchIndex: 'ok' };
+
 /** The same dump as the browser store's probe, of the phone mode's file. */
 const PHONE_PROBE = `<!doctype html><script src="/__probe__/sql-wasm.js"></script><script type="module">
   const file = () => new Promise((resolve, reject) => {
@@ -422,7 +425,7 @@ describe('a refresh cut off', () => {
       if (how === 'killed') await server.up();
       server.held.clear();
       const dump = await startAndDump(server, profile);
-      expect(JSON.parse(dump)).toMatchObject({ integrity: 'ok', searchIndex: 'ok' });
+      expect(JSON.parse(dump)).toMatchObject(WHOLE_STORE);
       expect([expected.old, expected.new].includes(dump), 'the directory after the cut is the old or the new one').toBe(true);
     },
     120000,

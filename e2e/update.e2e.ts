@@ -12,7 +12,7 @@ import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore, writeGridFor } from '../tools/build-store';
-import { APP_DIR, PHONE_MODE, ROOT, expectedGrid, openPhone, screenshot, texts } from './harness';
+import { APP_DIR, ROOT, expectedGrid, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -205,8 +205,7 @@ describe('an automatic refresh', () => {
   });
   afterAll(async () => server?.close());
 
-  // Until the store keeps its digest itself, the phone plugin cannot prove change sets and takes whole tables.
-  it.skipIf(PHONE_MODE)('takes the change sets of the newer version the server publishes and returns home', async () => {
+  it('takes the change sets of the newer version the server publishes and returns home', async () => {
     const held = sampleVersion();
     const next = String(Number(held) + 1);
     const phone = await openPhone();

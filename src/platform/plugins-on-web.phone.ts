@@ -11,7 +11,7 @@ type JeepElement = HTMLElement & {
   wasmPath: string;
   isStoreOpen(): Promise<boolean>;
   /** The element's localforage instance holding the store files. */
-  store: { removeItem(key: string): Promise<void> };
+  store: { ready(): Promise<void>; removeItem(key: string): Promise<void> };
 };
 
 let started: Promise<void> | undefined;
@@ -37,6 +37,8 @@ async function start(): Promise<void> {
   // The element saves a file by removing its entry and then writing it, two IndexedDB transactions:
   // a page closed between them would lose the whole store. The write replaces the entry on its own,
   // and this app never deletes a store, so the removal is left out.
+  // (after the store's driver is ready: readying copies the driver's own methods onto the instance.)
+  await element.store.ready();
   element.store.removeItem = async () => undefined;
   await CapacitorSQLite.initWebStore();
 }
