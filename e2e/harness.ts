@@ -318,3 +318,27 @@ export async function allRowNames(page: Page, list: string): Promise<string[]> {
     return [...names.keys()].sort((a, b) => a - b).map((k) => names.get(k) as string);
   });
 }
+
+/**
+ * Resolves once the shipped store's copy is stored. The home grid can show before it is: in phone
+ * mode the SQLite plugin's web half writes the copy to IndexedDB once the store opens. In a browser
+ * the store's worker has the copy in its files before the app reads it.
+ */
+export async function shippedStoreCopied(page: Page): Promise<void> {
+  if (!PHONE_MODE) return;
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('jeepSqliteStore');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('databases')) return resolve(false);
+          const keys = open.result.transaction('databases').objectStore('databases').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.includes('data_final_25SQLite.db'));
+          keys.onerror = () => resolve(false);
+        };
+      }),
+    undefined,
+    { polling: 100, timeout: 30000 },
+  );
+}

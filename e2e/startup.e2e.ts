@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing';
-import { APP_DIR, PHONE_MODE, ROOT, expectedGrid, openPhone, requireBuiltApp, screenshot, texts } from './harness';
+import { APP_DIR, PHONE_MODE, ROOT, expectedGrid, openPhone, requireBuiltApp, screenshot, shippedStoreCopied, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -31,7 +31,10 @@ describe('first start', () => {
 
       const copies = () => phone.requests.filter((u) => u.endsWith('/data_final_25.db')).length;
       expect(copies()).toBe(1);
+      // The grid can show before the store's copy has arrived (phone mode: the plugin's web half copies it once the store opens).
+      await expect.poll(() => encodings.length).toBe(1);
       expect(await Promise.all(encodings)).toEqual(['br']);
+      await shippedStoreCopied(phone.page);
       await phone.page.reload();
       await phone.page.locator('.category-cell').first().waitFor();
       expect(copies()).toBe(1);
