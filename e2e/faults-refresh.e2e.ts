@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from '../data/generate';
 import { writeSample } from '../data/sample';
-import { NO_SPACE, REFRESH_FAILED } from '../src/services/refresh';
+import { NO_SPACE, REFRESH_FAILED } from '../src/services/refresh-texts';
 import type { TestServer } from '../server/testing';
 import { forward, removeTempDirs, sampleServerWithNext, tempDir, until } from './faults-fixtures';
 import { PHONE_MODE, ROOT, openPhone, type Phone } from './harness';

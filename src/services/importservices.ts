@@ -1,5 +1,6 @@
 import type { AppConfig } from './config';
-import { HttpFailure, type ConsoleLog, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type HttpClient, type HttpResponse } from '../platform/ports';
+import { VersionMismatch } from '../sync/failure';
 import type { QueryResult } from '../platform/sqlite';
 import { DIRECTORY_KEYS, type TableKey } from '../store/directory';
 import type { StageRequest } from '../sync/stream-load';
@@ -37,24 +38,6 @@ export interface ServerVersionAnswer {
   readonly serverVersion: string;
 }
 
-/**
- * Why a request to the sync server gave nothing usable: the kinds of `HttpFailure`, an error
- * status, or 'refused' for an answer that came whole but is not what the service sends.
- */
-export type SyncFailureKind = HttpFailureKind | 'error-status' | 'refused';
-
-export class SyncError extends Error {
-  constructor(
-    message: string,
-    readonly url: string,
-    readonly kind: SyncFailureKind,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'SyncError';
-  }
-}
-
 export interface RequestOptions {
   readonly onProgress?: (receivedBytes: number) => void;
   /** Ends the request; it then fails with kind 'aborted'. */
@@ -64,18 +47,6 @@ export interface RequestOptions {
    * with `VersionMismatch`. An answer without the header passes.
    */
   readonly versionId?: string;
-}
-
-/** An answer that names a version other than the one the refresh downloads. */
-export class VersionMismatch extends SyncError {
-  constructor(
-    url: string,
-    readonly expected: string,
-    readonly answered: string,
-  ) {
-    super(`the answer is of version ${answered}, not ${expected}`, url, 'refused');
-    this.name = 'VersionMismatch';
-  }
 }
 
 export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
@@ -130,7 +101,7 @@ export class ImportService {
   async requestServerVersion(options: RequestOptions = {}): Promise<ServerVersionAnswer | undefined> {
     const path = versionPath(this.partyid);
     const data = await this.request(path, options);
-    if (!Array.isArray(data)) throw new SyncError('the version answer is not a list', this.urlOf(path), 'refused');
+    if (!Array.isArray(data)) throw new HttpFailure('the version answer is not a list', 'refused');
     let answer: ServerVersionAnswer | undefined;
     for (const element of data) {
       const record: Partial<Record<keyof VersionAnswer, unknown>> = isRecord(element) ? element : {};
@@ -188,7 +159,7 @@ export class ImportService {
     const data = await this.request(path, { ...options, versionId });
     const digest = Array.isArray(data) ? data.filter(isDigest) : [];
     if (!Array.isArray(data) || digest.length !== data.length) {
-      throw new SyncError('the digest answer is not a list of digests', this.urlOf(path), 'refused');
+      throw new HttpFailure('the digest answer is not a list of digests', 'refused');
     }
     return digest;
   }
@@ -200,6 +171,12 @@ export class ImportService {
       string
     >;
     return { urls, silenceMs: this.config.silenceLimitMs };
+  }
+
+  /** The server's version id the store holds, read afresh ("0" for the shipped store). */
+  async heldVersion(): Promise<string> {
+    await this.getLocalVersion();
+    return this.currentVersion;
   }
 
   async getLocalVersion(): Promise<void> {
@@ -215,7 +192,7 @@ export class ImportService {
 
   private async fetchList(endpoint: TableName, path: string, options: RequestOptions): Promise<unknown[]> {
     const data = await this.request(path, options);
-    if (!Array.isArray(data)) throw new SyncError(`the ${endpoint} answer is not a list`, this.urlOf(path), 'refused');
+    if (!Array.isArray(data)) throw new HttpFailure(`the ${endpoint} answer is not a list`, 'refused');
     return data;
   }
 
@@ -230,9 +207,9 @@ export class ImportService {
       res = await this.http.get(url, { silenceMs: this.config.silenceLimitMs, signal: options.signal, onProgress: options.onProgress });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new SyncError(message, url, error instanceof HttpFailure ? error.kind : 'unreachable');
+      throw error instanceof HttpFailure ? error : new HttpFailure(message, 'unreachable');
     }
-    if (res.status < 200 || res.status > 299) throw new SyncError(`the server answered ${res.status}`, url, 'error-status', res.status);
+    if (res.status < 200 || res.status > 299) throw new HttpFailure(`the server answered ${res.status}`, 'error-status', res.status);
     const answered = res.headers?.[VERSION_HEADER];
     if (options.versionId !== undefined && answered !== undefined && answered !== options.versionId) {
       throw new VersionMismatch(url, options.versionId, answered);
@@ -240,7 +217,7 @@ export class ImportService {
     try {
       return this.extractData(res);
     } catch {
-      throw new SyncError('the answer is not JSON', url, 'refused', res.status);
+      throw new HttpFailure('the answer is not JSON', 'refused', res.status);
     }
   }
 }

@@ -16,7 +16,8 @@ import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
 import type { DirectoryStore } from '../sync/whole-tables';
-import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED, RefreshService } from './refresh';
+import { RefreshService } from './refresh';
+import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED } from './refresh-texts';
 
 class RecordingHttp implements HttpClient {
   readonly requested: string[] = [];

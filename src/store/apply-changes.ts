@@ -18,6 +18,7 @@ import {
 } from './digest';
 import type { NumberIndex } from './number-search';
 import { isKeyed, versionRows, type DirectoryTables, type DirectoryVersion } from './directory';
+import { ChangeSetsRefused } from './errors';
 import { asSpaceFailure } from './replace';
 import { CLEAR_VERSIONS } from './schema';
 import { searchIndexAdd, searchIndexRemove, type SearchIndex } from './search-index';
@@ -231,12 +232,4 @@ export async function applyChangeSets(
     throw await asSpaceFailure(conn, error);
   }
   return { changes, contacts };
-}
-
-/** The change sets did not leave the store as the server's digest says; nothing was committed. */
-export class ChangeSetsRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChangeSetsRefused';
-  }
 }

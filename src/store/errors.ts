@@ -8,6 +8,14 @@ export class StoreFullError extends SqlError {
   }
 }
 
+/** The change sets did not leave the store as the server's digest says; nothing was committed. */
+export class ChangeSetsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChangeSetsRefused';
+  }
+}
+
 /**
  * Whether a store error says the disk is full, or is an I/O error that may mean it (the
  * browser's file storage reports a used-up quota as a failed write).

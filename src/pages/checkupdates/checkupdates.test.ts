@@ -6,7 +6,8 @@ import type { HttpResponse } from '../../platform/ports';
 import { ConnectivityService } from '../../services/connectivityservice';
 import type { DatabaseServices } from '../../services/databaseservices';
 import { ImportService, type SyncStore } from '../../services/importservices';
-import { DOWNLOAD_MESSAGE, RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
+import { RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
+import { DOWNLOAD_MESSAGE } from '../../services/refresh-texts';
 import { Checkupdate, FIRST_DOWNLOAD_NOTICE, refreshDone } from './checkupdates';
 
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
