@@ -9,7 +9,7 @@ import { NoStore } from '../store/errors';
 import { CATEGORY_LIMIT, HOME_LIMIT, NumberIndex, numberDigits, withNumberMatches } from '../store/number-search';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
-import type { DirectoryTables, DirectoryVersion } from '../store/directory';
+import { TRUNCATE, type DirectoryTables, type DirectoryVersion } from '../store/directory';
 import type {
   CategoryContactRow,
   CategoryRow,
@@ -23,7 +23,7 @@ import type {
   TopCategoryRow,
 } from '../store/queries';
 import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions } from '../store/replace';
-import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, TRUNCATE, versionStatement } from '../store/schema';
+import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, versionStatement } from '../store/schema';
 import { SearchIndex } from '../store/search-index';
 import { isShortText, ShortTextSearch } from '../store/short-text';
 import { dropStaged, swapStaged, type StagedTable } from '../store/staging';

@@ -2,7 +2,7 @@ import type { ConsoleLog } from '../platform/ports';
 import type { SqlStatement } from '../platform/sqlite';
 import type { TableName } from '../wire';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, CONTENTS, HOLIDAYS, type CheckedRecord, type TableShape } from './columns';
-import { versionStatement } from './schema';
+import { CLEAR_VERSIONS, versionStatement } from './schema';
 
 /** The five tables a refresh downloads, keyed by their endpoints, as the store's writes take them. */
 export interface DirectoryTables {
@@ -25,6 +25,9 @@ export const DIRECTORY: readonly { readonly key: TableKey; readonly shape: Table
 ];
 
 export const DIRECTORY_KEYS: readonly TableKey[] = DIRECTORY.map((d) => d.key);
+
+/** Empties the directory and its version rows but the first; the user's own tables stay. */
+export const TRUNCATE: readonly string[] = [...DIRECTORY.map(({ shape }) => `delete from ${shape.table}`), CLEAR_VERSIONS];
 
 /** The lists of a download by key, from lists in the order of `DIRECTORY`. */
 export function directoryTables(lists: readonly unknown[][]): DirectoryTables {

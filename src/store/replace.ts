@@ -3,10 +3,10 @@ import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { isGreaterVersion, type TableDigest } from '../wire';
 import { additionStatements, contentInsert } from './bulk-insert';
 import { CONTENTS, readRecords, type TableShape, type CheckedRecord } from './columns';
-import { DIRECTORY, FirstOfEachId, versionRows, type DirectoryTables, type DirectoryVersion, type TableKey } from './directory';
+import { DIRECTORY, FirstOfEachId, TRUNCATE, versionRows, type DirectoryTables, type DirectoryVersion, type TableKey } from './directory';
 import { StoreFullError, spaceFailure } from './errors';
 import type { NumberIndex } from './number-search';
-import { LOCAL_VERSION, TRUNCATE } from './schema';
+import { LOCAL_VERSION } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
 import { CREATE_DIGEST, digestDifference, NotTheVersion, setDigest, wholeTableDigest, type Tally } from './digest';
 

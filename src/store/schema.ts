@@ -28,15 +28,6 @@ const INSERT_HOLIDAY_TYPE = 'insert into holiday_types(id,name,inactive) values(
 /** Every version row but the store's first, which says what the shipped store holds. */
 export const CLEAR_VERSIONS = 'delete from Versions where id>1';
 
-export const TRUNCATE = [
-  'delete from contacts',
-  'delete from categories',
-  'delete from holidays',
-  'delete from associatetable',
-  'delete from contents',
-  CLEAR_VERSIONS,
-];
-
 export const LOCAL_VERSION = 'select versionNumber,type,serverVersion from Versions order by id desc LIMIT 1';
 
 export function versionStatement(versionNumber: SqlValue, type: SqlValue, serverVersion: SqlValue): SqlStatement {
