@@ -36,12 +36,7 @@ const LAYERS = [
   },
   {
     files: ['src/platform/**/*.ts'],
-    patterns: [
-      layer(
-        ['services', 'pages', 'app', 'sync', 'store'],
-        'Ports and adapters import no app code: they take jobs and functions as values.',
-      ),
-    ],
+    patterns: [layer(['services', 'pages', 'app', 'sync', 'store'], 'Ports and adapters import no app code: they take jobs as values.')],
   },
 ];
 

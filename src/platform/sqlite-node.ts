@@ -30,9 +30,7 @@ export class NodeSqlConnection implements SqlConnection {
   open(options: OpenOptions): Promise<void> {
     return this.enqueue(() => {
       this.close();
-      const db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
-      for (const { name, fn } of options.functions ?? []) db.function(name, { deterministic: true, varargs: true }, fn);
-      this.db = db;
+      this.db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
     });
   }
 

@@ -33,7 +33,6 @@ export class WebSqlConnection implements SqlConnection {
   async open(options: OpenOptions): Promise<void> {
     if (typeof Worker === 'undefined') throw new StoreUnavailableError('This browser cannot run the offline store (no Web Workers).');
     const createFrom = options.createFromLocation ? new URL(options.createFromLocation, document.baseURI).href : undefined;
-    // The worker defines the statements' functions itself, as its entry was given them.
     await this.call({ op: 'open', name: options.name, createFrom });
   }
 

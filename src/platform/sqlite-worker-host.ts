@@ -2,10 +2,10 @@
 // The store's side of its worker: sqlite-wasm on the opfs-sahpool VFS, which needs no
 // cross-origin isolation and keeps the file across reloads. Calls are handled strictly one after
 // another, so statements run in the order the page submitted them. The worker's entry starts it
-// with the jobs and functions it offers.
+// with the jobs it offers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { encodeError } from './error-wire';
-import { QueryResult, StoreUnavailableError, type SqlFunction, type SqlValue, type StoreJob } from './sqlite';
+import { QueryResult, StoreUnavailableError, type SqlValue, type StoreJob } from './sqlite';
 import type { StoreCall, WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -25,9 +25,8 @@ const running = new Map<number, AbortController>();
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyJob = StoreJob<any, unknown, unknown>;
 
-/** Answers the page's calls, with these jobs and functions. */
-export function serveStore(setup: { readonly jobs: readonly AnyJob[]; readonly functions: readonly SqlFunction[] }): void {
-  functions = setup.functions;
+/** Answers the page's calls, with these jobs. */
+export function serveStore(setup: { readonly jobs: readonly AnyJob[] }): void {
   const jobs = new Map(setup.jobs.map((job) => [job.name, job]));
   addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     const request = event.data;
@@ -42,8 +41,6 @@ export function serveStore(setup: { readonly jobs: readonly AnyJob[]; readonly f
     );
   });
 }
-
-let functions: readonly SqlFunction[] = [];
 
 /** Runs `work` in turn with every other statement. */
 function inTurn<T>(work: () => T | Promise<T>): Promise<T> {
@@ -147,15 +144,7 @@ async function open(name: string, createFrom: string | undefined): Promise<void>
   });
   const path = `/${name}`;
   if (!pool.getFileNames().includes(path) && createFrom) await copyShipped(pool, path, createFrom);
-  const opened = new pool.OpfsSAHPoolDb(path);
-  for (const { name, fn } of functions) {
-    opened.createFunction(name, {
-      xFunc: (_context, ...args) => fn(...(args as SqlValue[])),
-      arity: fn.length,
-      deterministic: true,
-    });
-  }
-  db = opened;
+  db = new pool.OpfsSAHPoolDb(path);
 }
 
 /** Copies the store shipped with the app into the pool; a failure says plainly why, once. */

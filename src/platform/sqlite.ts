@@ -34,17 +34,6 @@ export interface OpenOptions {
   readonly name: string;
   /** Address (web) or asset path (native) of the pre-filled copy; absent: create an empty store. */
   readonly createFromLocation?: string;
-  /**
-   * Functions the statements call, defined on the connection where the platform can. In a browser
-   * the store's worker defines its own, given where the worker starts.
-   */
-  readonly functions?: readonly SqlFunction[];
-}
-
-/** A function of the statements' own, deterministic, of as many arguments as `fn` declares. */
-export interface SqlFunction {
-  readonly name: string;
-  readonly fn: (...args: SqlValue[]) => SqlValue;
 }
 
 /** What a job sees of the store: statements that run in turn with every other. */

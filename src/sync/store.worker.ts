@@ -4,4 +4,4 @@
 import { serveStore } from '../platform/sqlite-worker-host';
 import { STAGE_JOB } from './stream-load';
 
-serveStore({ jobs: [STAGE_JOB], functions: [] });
+serveStore({ jobs: [STAGE_JOB] });
