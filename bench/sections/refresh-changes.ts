@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { currentVersion, publish, type ServerStore } from '../../server/store';
 import type { TestServer } from '../../server/testing';
 import { SERVICE_ROOT } from '../../src/wire';
-import { call, TABLES, type SizeFigures } from './refresh';
+import { call, TABLES, type SizeFigures } from './refresh-page';
 
 /** Counts the bytes the server writes for service answers, headers included. */
 function countBytes(server: Server): { reset(): void; readonly total: number } {

@@ -1,5 +1,4 @@
 import { request } from 'node:http';
-import type { Page } from 'playwright-core';
 import { SAMPLE_PARTY } from '../../server/store';
 import { startTestServer } from '../../server/testing';
 import { SERVICE_ROOT, tablePath } from '../../src/wire';
@@ -7,6 +6,7 @@ import { HeapSampler, openBrowser } from '../lib/browser';
 import { atLeast, atMost, type Line, type SectionResult } from '../lib/report';
 import { fmt, fmtBytes, median, ratio } from '../lib/stats';
 import { laterVersions, shrinking, smallChange } from './refresh-changes';
+import { call, openBenchPage, TABLES, type SizeFigures } from './refresh-page';
 
 export interface SizeSetup {
   readonly contacts: number;
@@ -15,7 +15,6 @@ export interface SizeSetup {
   readonly workerFile: string;
 }
 
-export const TABLES = ['categories', 'contacts', 'associate', 'holidays', 'contents'] as const;
 const BULK = ['prepared', 'multirow', 'json'] as const;
 const BULK_NAMES: Record<(typeof BULK)[number], string> = {
   prepared: 'one prepared statement',
@@ -23,31 +22,6 @@ const BULK_NAMES: Record<(typeof BULK)[number], string> = {
   json: 'json_each over the text',
 };
 const NAIVE_SAMPLE = 2000;
-
-type Bench = {
-  openApp(worker: string): Promise<void>;
-  openRaw(): Promise<void>;
-  download(parses: number): Promise<Record<string, { chars: number; parseMs: number }>>;
-  rowCount(): number;
-  appApply(): Promise<{ ms: number; rows: Record<string, number> }>;
-  rawApply(variant: string): Promise<{ ms: number; inserted: number }>;
-  naive(sample: number): Promise<{ ms: number; rows: number }>;
-  fullRefresh(): Promise<{ ms: number; ok: boolean; reason?: string }>;
-  heldRefresh(): Promise<{ ms: number; ok: boolean; reason?: string; changes?: number }>;
-  forgetVersion(): Promise<void>;
-};
-
-/** Calls one method of the bench page's hook; arguments travel as JSON. */
-export function call<K extends keyof Bench>(page: Page, method: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>> {
-  return page.evaluate(`window.__zarvoBench.${method}(...${JSON.stringify(args)})`) as Promise<Awaited<ReturnType<Bench[K]>>>;
-}
-
-export async function openBenchPage(page: Page, url: string, workerFile: string, raw: boolean): Promise<void> {
-  await page.goto(`${url}/bench.html`);
-  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-  await call(page, 'openApp', workerFile);
-  if (raw) await call(page, 'openRaw');
-}
 
 /** Bytes of one answer on the wire, as the server sends it with or without gzip. */
 function wireBytes(url: string, gzip: boolean): Promise<number> {
@@ -61,22 +35,6 @@ function wireBytes(url: string, gzip: boolean): Promise<number> {
     req.on('error', reject);
     req.end();
   });
-}
-
-export interface SizeFigures {
-  contacts: number;
-  rows: number;
-  appMs: number;
-  bulkMs: Record<string, number>;
-  best: { variant: string; ms: number };
-  naive: { sampleRows: number; sampleMs: number; extrapolatedMs: number };
-  heap: { page: number; workers: number; total: number; samples: number; wasm: number; refreshMs: number; ok: boolean };
-  /** A refresh where 1% of the contacts changed, beside a whole refresh of the same version. */
-  small: { ms: number; bytes: number; changes?: number; fullMs: number; fullBytes: number; ok: boolean };
-  /** A refresh to a tenth of the contacts, beside a whole-table refresh from the same store. */
-  shrink?: { ms: number; wholeMs: number; ok: boolean };
-  contactsAnswerBytes: number;
-  download: Record<string, { identity: number; gzip: number; parseMs: number }>;
 }
 
 async function measureSize(setup: SizeSetup, log: (line: string) => void): Promise<SizeFigures> {
