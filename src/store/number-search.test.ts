@@ -183,14 +183,19 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     const staged = await stageTables(
       s.conn,
       async (url, _options, read) => {
-        const body = new TextEncoder().encode(JSON.stringify(url === 'contacts' ? [contact(5, { M: '98765 43299' })] : []));
+        const body = new TextEncoder().encode(
+          JSON.stringify(url === 'contacts' ? [contact(5, { name: 'Qz Staged', M: '98765 43299' })] : []),
+        );
         await read({ status: 200, length: body.length })(body);
       },
       request,
       new FakeConsole(),
     );
+    // The copy that short texts are searched in is read before the swap, and again after it.
+    expect(await s.found('Qz')).toEqual([]);
     await s.db.swapStaged(staged, v(4));
     expect(await s.found('9876543299')).toEqual([5]);
+    expect(await s.found('Qz')).toEqual([5]);
     s.db.truncatedb();
     expect(await s.found('9876543299')).toEqual([]);
   });
