@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayAfterKey, eventsOnDay, holidayDay, holidayNames, type CalendarEvent, type HolidayMark } from './month-calendar.component';
+import { dayAfterKey, eventsOnDay, holidayDay, holidayNames, type CalendarEvent, type HolidayMark } from './calendar-days';
 
 // A zone with summer time, whatever the machine's own zone is; set before the cases build their dates.
 const zone = process.env['TZ'];

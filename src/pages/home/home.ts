@@ -15,16 +15,16 @@ import { addIcons } from 'ionicons';
 import { apps, book, calendar, informationCircle, logoFacebook, logoTwitter, logoWhatsapp, people } from 'ionicons/icons';
 import { installBackButtonRule } from '../../app/back-button-rule';
 import { APP_CONFIG } from '../../services/config';
+import { MonthCalendarComponent } from '../../app/month-calendar/month-calendar.component';
 import {
-  MonthCalendarComponent,
-  holidayDay,
   type CalendarEvent,
   type CalendarMode,
   type HolidayMark,
   type RangeChangedEvent,
   type TimeSelectedEvent,
-} from '../../app/month-calendar/month-calendar.component';
+} from '../../app/month-calendar/calendar-days';
 import { Navigation } from '../../services/navigation';
+import { holidayMarks } from './holiday-marks';
 import { ScreenViews } from '../../app/screen-views';
 import { StartUp } from '../../app/start-up';
 import { UpperPipe } from '../../app/upper.pipe';
@@ -156,31 +156,14 @@ export class HomePage implements OnInit, HomeVersionFields {
     if (value === 'calendar') this.loadHolidays();
   }
 
-  /**
-   * The days the calendar marks, read when it is first shown: type 3 holds the general holidays and
-   * every other type the optional ones, as the holiday lists title them.
-   */
+  /** The days the calendar marks, read when it is first shown; a failed read is tried again next time. */
   private loadHolidays(): void {
     if (this.holidaysRead) return;
     this.holidaysRead = true;
-    this.db
-      .GetHolidayTypes()
-      .then((types) =>
-        Promise.all(
-          types.rows.map(async (type) => {
-            const kind: HolidayMark['kind'] = Number(type.id) === 3 ? 'general' : 'optional';
-            const holidays = await this.db.GetHolidayByTypeId(type.id ?? null);
-            return holidays.rows.flatMap((h): HolidayMark[] => {
-              const date = holidayDay(h.holiday_date);
-              return date ? [{ date, name: String(h.name ?? ''), kind }] : [];
-            });
-          }),
-        ),
-      )
-      .then(
-        (lists) => (this.holidays = lists.flat()),
-        () => (this.holidaysRead = false),
-      );
+    holidayMarks(this.db).then(
+      (marks) => (this.holidays = marks),
+      () => (this.holidaysRead = false),
+    );
   }
 
   /** Runs on every change of the search text, in either search bar. */
