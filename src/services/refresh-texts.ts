@@ -8,6 +8,7 @@ export const REFRESH_FAILED = 'The directory could not be updated. The stored da
 export const REFRESH_CANCELLED = 'The refresh was cancelled. The stored data was kept.';
 export const TRY_AGAIN = 'Try again';
 export const NO_SPACE = 'There is not enough free space on this device to update the directory.';
+export const REPUBLISHED = 'The server published new data twice while it was being downloaded. Please try again in a moment.';
 
 /**
  * What the download overlay says: how much of the download has arrived, as a share where it can
@@ -39,6 +40,8 @@ export function failureText(failure: Exclude<RefreshFailure, 'cancelled'>, refre
       return 'The server reported an error.';
     case 'refused':
       return "The server's data was refused.";
+    case 'republished':
+      return REPUBLISHED;
     case 'not-saved':
       return 'The new directory could not be saved on this phone.';
     case 'no-space':

@@ -17,7 +17,7 @@ import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
 import type { DirectoryStore } from '../sync/whole-tables';
 import { RefreshService } from './refresh';
-import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED } from './refresh-texts';
+import { DOWNLOAD_MESSAGE, NO_SPACE, REFRESH_CANCELLED, REFRESH_FAILED, REPUBLISHED } from './refresh-texts';
 
 class RecordingHttp implements HttpClient {
   readonly requested: string[] = [];
@@ -759,6 +759,34 @@ describe('a refresh from a held version', () => {
       expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, changes: 8 });
       expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
     } finally {
+      await own.close();
+    }
+  });
+
+  it('a second version published while the run started over fails it, saying what happened, and keeps the directory', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    const third = nextSnapshot();
+    third.contacts.push(contact(5, { name: 'Person Five' }));
+    const versions = [writeSnapshot(nextSnapshot()), writeSnapshot(third)];
+    let asked = 0;
+    const proxy = await sabotagingProxy(own.url, {
+      // Each run asks the version as it starts and again once its tables have arrived: by then a newer one is out.
+      '/get_version/2': async (res, real) => {
+        const next = ++asked % 2 === 0 ? versions.shift() : undefined;
+        if (next) publish(own.store, next);
+        json(res, 200, await real());
+      },
+    });
+    try {
+      proxy.arm();
+      const p = await phone(proxy.url);
+      const before = await directory(p);
+      expect(await p.refresher.refresh()).toMatchObject({ ok: false, failure: 'republished' });
+      expect(versions).toEqual([]);
+      expect(p.dialogs.alerts).toEqual([`${REFRESH_FAILED} ${REPUBLISHED}`]);
+      expect(await directory(p)).toEqual(before);
+    } finally {
+      await proxy.close();
       await own.close();
     }
   });

@@ -4,7 +4,17 @@ import { StoreFullError } from '../store/errors';
 
 /** Why a refresh stored nothing, in the terms the user is told. */
 export type RefreshFailure =
-  'offline' | 'unreachable' | 'silent' | 'cut-off' | 'too-long' | 'server-error' | 'refused' | 'not-saved' | 'no-space' | 'cancelled';
+  | 'offline'
+  | 'unreachable'
+  | 'silent'
+  | 'cut-off'
+  | 'too-long'
+  | 'server-error'
+  | 'refused'
+  | 'republished'
+  | 'not-saved'
+  | 'no-space'
+  | 'cancelled';
 
 /** How a refresh was stopped from outside its downloads. */
 export type Stopped = 'cancelled' | 'too-long';
@@ -35,6 +45,8 @@ export function syncFailure(error: unknown, stopped?: Stopped): SyncFailure {
 function failureOf(error: unknown): RefreshFailure {
   if (error instanceof StoreFullError) return 'no-space';
   if (error instanceof SqlError) return 'not-saved';
+  // The one left after the refresh started over: nothing is wrong with the data, it moved on.
+  if (error instanceof VersionMismatch) return 'republished';
   if (!(error instanceof HttpFailure)) return 'refused';
   switch (error.kind) {
     case 'unreachable':
