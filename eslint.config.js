@@ -15,6 +15,12 @@ const layer = (folders, why) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|$
 // A layer imports only layers below it; screens reach the store and the sync only through services.
 const LAYERS = [
   {
+    // The app frame and its shared parts never depend on a screen: screens are loaded by name.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/screens.ts'],
+    patterns: [layer(['pages'], 'Screens are opened by name; only src/app/screens.ts loads them.')],
+  },
+  {
     files: ['src/pages/**/*.ts'],
     patterns: [
       layer(['store', 'sync'], 'Screens reach the store and the refresh through src/services.'),
@@ -58,9 +64,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: TEST_SUPPORT }] },
   },
   // Each group restates the test-support patterns: a later rule of the same name replaces the earlier one.
-  ...LAYERS.map(({ files, patterns }) => ({
+  ...LAYERS.map(({ files, ignores = [], patterns }) => ({
     files,
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', ...ignores],
     rules: { 'no-restricted-imports': ['error', { patterns: [...TEST_SUPPORT, ...patterns] }] },
   })),
 );
