@@ -57,7 +57,8 @@ if (phone) {
 // The server sends pre-compressed copies as they are, so that no request waits for compression.
 // They go into a copy of the build of the server's own: the phone apps take `browser` whole, and
 // nothing on a phone reads them.
-addStoreStart(join(out, 'browser'));
+// The phone mode's store is the plugin's own, not the worker.
+if (!phone) addStoreStart(join(out, 'browser'));
 const served = join(out, 'served');
 const started = Date.now();
 rmSync(served, { recursive: true, force: true });

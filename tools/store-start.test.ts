@@ -10,6 +10,7 @@ describe('the store starter', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'store-start-'));
     writeFileSync(join(dir, 'worker-ABCD1234.js'), '');
+    writeFileSync(join(dir, 'main-X.js'), '');
     writeFileSync(
       join(dir, 'index.html'),
       '<html><head><title>x</title></head><body><script src="main-X.js" type="module"></script></body></html>',
@@ -26,6 +27,30 @@ describe('the store starter', () => {
     expect(page.indexOf(first)).toBeLessThan(page.indexOf('main-X.js'));
     expect(page).toContain(`<script src="${first}" defer></script></head>`);
     expect(readdirSync(dir).filter((f) => f.startsWith('store-start-'))).toEqual([first]);
+  });
+
+  it('preloads every chunk the page and the home screen import statically, not those loaded on demand', () => {
+    const chunks: Record<string, string> = {
+      'main-X.js': 'import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";const s=()=>import("./chunk-HOMEHOME.js");',
+      'chunk-AAAAAAAA.js': 'import"./chunk-CCCCCCCC.js";',
+      'chunk-BBBBBBBB.js': 'const later=()=>import("./chunk-LATERXXX.js");',
+      'chunk-CCCCCCCC.js': 'export const c=1;',
+      'chunk-HOMEHOME.js': 'import{b}from"./chunk-DDDDDDDD.js";const t={selectors:[["app-home"]]};',
+      'chunk-DDDDDDDD.js': 'export const b=1;',
+      'chunk-LATERXXX.js': 'export const l=1;',
+    };
+    for (const [name, text] of Object.entries(chunks)) writeFileSync(join(dir, name), text);
+    addStoreStart(dir);
+    const preloaded = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.sort()).toEqual([
+      'chunk-AAAAAAAA.js',
+      'chunk-BBBBBBBB.js',
+      'chunk-CCCCCCCC.js',
+      'chunk-DDDDDDDD.js',
+      'chunk-HOMEHOME.js',
+    ]);
+    addStoreStart(dir);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8').match(/modulepreload/g)).toHaveLength(5);
   });
 
   it('refuses a build without the store worker', () => {

@@ -23,10 +23,37 @@ export function starterScript(workerFile: string): string {
 `;
 }
 
+// Static imports in the builder's output: `import"./x.js"` and `from"./x.js"`; `import("./x.js")` loads later.
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([^"']+\.js)["']/g;
+
+/** `files` and every file they import statically, in the order found. */
+export function staticClosure(browserDir: string, files: readonly string[]): string[] {
+  const found = [...files];
+  for (let i = 0; i < found.length; i++) {
+    if (!found[i]!.endsWith('.js')) continue;
+    for (const m of readFileSync(join(browserDir, found[i]!), 'utf8').matchAll(STATIC_IMPORT))
+      if (!found.includes(m[1]!)) found.push(m[1]!);
+  }
+  return found;
+}
+
+/**
+ * The chunks the first screen needs, to be fetched at once rather than as each import is found:
+ * the builder preloads only the first few of the page's imports, and the home screen's chunk is
+ * known only once the app runs.
+ */
+function startChunks(browserDir: string, page: string): string[] {
+  const named = [...page.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const home = readdirSync(browserDir).filter(
+    (f) => /^chunk-[A-Z0-9]{8}\.js$/.test(f) && readFileSync(join(browserDir, f), 'utf8').includes('"app-home"'),
+  );
+  return staticClosure(browserDir, [...named, ...home]).filter((f) => !named.includes(f));
+}
+
 /**
  * Writes the starter beside the built app's store worker and names it in index.html, ahead of the
- * app's own scripts (both deferred, so it runs first); the offline cache's manifest is written
- * again, since the page changed.
+ * app's own scripts (both deferred, so it runs first), with a preload of every chunk the home
+ * screen needs; the offline cache's manifest is written again, since the page changed.
  */
 export function addStoreStart(browserDir: string, ngswConfig = join(ROOT, 'ngsw-config.json')): string {
   const files = readdirSync(browserDir);
@@ -37,9 +64,14 @@ export function addStoreStart(browserDir: string, ngswConfig = join(ROOT, 'ngsw-
   const name = `store-start-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
   writeFileSync(join(browserDir, name), script);
   const indexFile = join(browserDir, 'index.html');
-  const page = readFileSync(indexFile, 'utf8').replace(/<script src="store-start-[A-Z0-9]{8}\.js" defer><\/script>/, '');
+  const page = readFileSync(indexFile, 'utf8')
+    .replace(/<script src="store-start-[A-Z0-9]{8}\.js" defer><\/script>/, '')
+    .replace(/<link rel="modulepreload" href="[^"]+" data-start>/g, '');
   if (!page.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  writeFileSync(indexFile, page.replace('</head>', `<script src="${name}" defer></script></head>`));
+  const preloads = startChunks(browserDir, page)
+    .map((f) => `<link rel="modulepreload" href="${f}" data-start>`)
+    .join('');
+  writeFileSync(indexFile, page.replace('</head>', `<script src="${name}" defer></script>${preloads}</head>`));
   if (existsSync(join(browserDir, 'ngsw.json'))) {
     const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
     // The command reads both paths relative to where it runs.

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,12 +24,15 @@ interface Report {
   audits: Record<string, { numericValue?: number; displayValue?: string }>;
 }
 
-/** One Lighthouse run on `url`: mobile, its default (simulated) throttling, a new browser profile. */
-function lighthouse(url: string): Report {
+/**
+ * One Lighthouse run on `url`: mobile, its default (simulated) throttling, a new browser profile.
+ * Run as a child process without blocking: the server it measures answers from this process.
+ */
+async function lighthouse(url: string): Promise<Report> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-lighthouse-'));
   try {
     const out = join(dir, 'report.json');
-    const result = spawnSync(
+    const child = spawn(
       join(ROOT, 'node_modules/.bin/lighthouse'),
       [
         url,
@@ -37,11 +40,17 @@ function lighthouse(url: string): Report {
         '--output=json',
         `--output-path=${out}`,
         '--quiet',
-        '--chrome-flags=--headless=new --disable-gpu --no-first-run',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-dev-shm-usage',
       ],
-      { env: { ...process.env, CHROME_PATH: chromePath() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+      { env: { ...process.env, CHROME_PATH: chromePath() }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
-    if (result.status !== 0) throw new Error(`lighthouse failed (exit ${result.status}): ${(result.stderr ?? '').slice(-2000)}`);
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+    const status = await new Promise<number | null>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    if (status !== 0) throw new Error(`lighthouse failed (exit ${status}): ${stderr.slice(-2000)}`);
     return JSON.parse(readFileSync(out, 'utf8')) as Report;
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -54,7 +63,7 @@ export async function lighthouseSection(appDir: string, log: (line: string) => v
   const reports: Report[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const report = lighthouse(`${server.url}/`);
+      const report = await lighthouse(`${server.url}/`);
       reports.push(report);
       log(`  run ${i + 1}/${runs}: ${CATEGORIES.map((c) => `${c} ${Math.round((report.categories[c].score ?? 0) * 100)}`).join(', ')}`);
     }

@@ -195,7 +195,7 @@ export async function startupSection(
       bytes.gzip / blankBytes.gzip,
       1.5,
       'x',
-      `the files index.html loads (${fmtBytes(bytes.gzip)} against ${fmtBytes(blankBytes.gzip)}), gzip level 9 each`,
+      `the files index.html loads and those they import statically (${fmtBytes(bytes.gzip)} against ${fmtBytes(blankBytes.gzip)}), gzip level 9 each`,
     ),
   ];
   return { lines, targets, data: { runs, medians: m, initial: bytes, blankInitial: blankBytes } };
