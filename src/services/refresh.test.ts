@@ -749,6 +749,27 @@ describe('a refresh from a held version', () => {
     }
   });
 
+  it('takes whole tables without the change sets when the version keeps a tenth of the contacts, and reads its digest once', async () => {
+    const many = baseSnapshot();
+    many.contacts = Array.from({ length: 1500 }, (_, i) => contact(i + 1));
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot(many) });
+    try {
+      const p = await phone(own.url);
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, rows: { contacts: 1500 } });
+      publish(own.store, writeSnapshot({ ...many, contacts: many.contacts.slice(0, 150) }));
+      const requestsBefore = p.http.requested.length;
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, rows: { contacts: 150 } });
+      const asked = p.http.requested.slice(requestsBefore).map((u) => u.slice(u.indexOf('/service/') + 9));
+      expect(asked.filter((u) => u.includes('-26/'))).toEqual([]);
+      expect(asked.filter((u) => u.startsWith('digest/'))).toEqual(['digest/26/2']);
+      expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([
+        expect.stringMatching(/at least \d+ rows change, more than whole tables of \d+ rows would cost/),
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('a store that can define no functions of its own, as a phone plugin, still applies change sets', async () => {
     const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
     try {

@@ -177,7 +177,7 @@ export async function planChangeSets(conn: SqlConnection, log: ConsoleLog, table
   const changes = plans.reduce((sum, p) => sum + p.deleted.length + p.updated.size + p.added.length, 0);
   const rowsAfter = digest.reduce((sum, d) => sum + d.rows, 0);
   if (changesCostMore(changes, rowsAfter)) {
-    throw new ChangeSetsRefused(`the change sets hold ${changes} changes, more than whole tables of ${rowsAfter} rows would cost`);
+    throw new ChangeSetsRefused(`the change sets hold ${changes} changes, more than whole tables of ${rowsAfter} rows would cost`, digest);
   }
   const held = await heldDigest(conn);
   const after = new Map<string, Tally>();

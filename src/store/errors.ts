@@ -1,3 +1,4 @@
+import type { TableDigest } from '../wire';
 import { QueryResult, SqlConnection, SqlError, StoreUnavailableError } from '../platform/sqlite';
 
 /** The store had no room for the statements of a unit; the unit changed nothing. */
@@ -10,7 +11,11 @@ export class StoreFullError extends SqlError {
 
 /** The change sets did not leave the store as the server's digest says; nothing was committed. */
 export class ChangeSetsRefused extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The server's digest of the version, when it was read: whole tables are checked against it. */
+    readonly digest?: readonly TableDigest[],
+  ) {
     super(message);
     this.name = 'ChangeSetsRefused';
   }

@@ -93,6 +93,7 @@ export class RefreshJob {
         if (!wholeTablesMend(error) || this.steps.stopped()) throw error;
         this.log.log('Change sets not applied, downloading whole tables:', error instanceof Error ? error.message : String(error));
         this.restart();
+        if (error instanceof ChangeSetsRefused && error.digest) return this.wholeTables(answer, error.digest);
       }
     }
     return this.wholeTables(answer);
@@ -123,7 +124,7 @@ export class RefreshJob {
     const moved = digest.reduce((sum, d) => sum + Math.abs((heldRows.get(d.table) ?? 0) - d.rows), 0);
     const rowsAfter = digest.reduce((sum, d) => sum + d.rows, 0);
     if (changesCostMore(moved, rowsAfter)) {
-      throw new ChangeSetsRefused(`at least ${moved} rows change, more than whole tables of ${rowsAfter} rows would cost`);
+      throw new ChangeSetsRefused(`at least ${moved} rows change, more than whole tables of ${rowsAfter} rows would cost`, digest);
     }
     this.steps.progress.changesSince(held);
     this.steps.show();
@@ -136,7 +137,7 @@ export class RefreshJob {
   }
 
   /** Every table whole, swapped in one transaction with the version announced before and after. */
-  private async wholeTables(announced?: DirectoryVersion): Promise<Stored> {
+  private async wholeTables(announced?: DirectoryVersion, known?: readonly TableDigest[]): Promise<Stored> {
     const { signal } = this;
     const { progress, show } = this.steps;
     const version = announced ? Promise.resolve(announced) : this.server.requestServerVersion({ signal }).then(checkedVersion);
@@ -152,7 +153,7 @@ export class RefreshJob {
       },
     });
     const digest = version.then(
-      (answer) => this.digestOf(answer),
+      (answer) => known ?? this.digestOf(answer),
       () => undefined,
     );
     digest.then(
