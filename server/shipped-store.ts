@@ -31,32 +31,29 @@ export function chosenEncoding(header: string | undefined): Encoding {
   return 'identity';
 }
 
-interface Copies {
-  tag: string;
-  byEncoding: Map<Encoding, Promise<Buffer>>;
+// Copies by content and encoding, shared by every server of the process (tests start many on the
+// same store); the last few contents only.
+const COPIES_KEPT = 8;
+const copies = new Map<string, Promise<Buffer>>();
+
+function compressed(raw: Buffer, tag: string, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  const key = `${tag}-${encoding}`;
+  let made = copies.get(key);
+  if (!made) {
+    made =
+      encoding === 'br'
+        ? brotli(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipAsync(raw, { level: 9 });
+    // A copy that could not be made is tried again on the next request.
+    made.catch(() => copies.delete(key));
+    copies.set(key, made);
+    while (copies.size > COPIES_KEPT) copies.delete(copies.keys().next().value!);
+  }
+  return made;
 }
 
 /** Serves the app's stores compressed as the client takes them, each copy made once for the file's content. */
 export function registerShippedStores(files: FastifyInstance, appDir: string): void {
-  // The copies of the content each store file last had; a changed file gets new ones.
-  const held = new Map<string, Copies>();
-
-  const copy = (copies: Copies, raw: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> => {
-    let made = copies.byEncoding.get(encoding);
-    if (!made) {
-      made =
-        encoding === 'br'
-          ? brotli(raw, {
-              params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-            })
-          : gzipAsync(raw, { level: 9 });
-      // A copy that could not be made is tried again on the next request.
-      made.catch(() => copies.byEncoding.delete(encoding));
-      copies.byEncoding.set(encoding, made);
-    }
-    return made;
-  };
-
   files.get(STORE_ROUTE, async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = req.params.name;
     let raw: Buffer;
@@ -66,11 +63,6 @@ export function registerShippedStores(files: FastifyInstance, appDir: string): v
       return reply.code(404).send({ error: 'Not found' });
     }
     const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 32);
-    let copies = held.get(name);
-    if (copies?.tag !== tag) {
-      copies = { tag, byEncoding: new Map() };
-      held.set(name, copies);
-    }
     const encoding = chosenEncoding(req.headers['accept-encoding']);
     const etag = `"${tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
     void reply
@@ -83,7 +75,7 @@ export function registerShippedStores(files: FastifyInstance, appDir: string): v
       .map((t) => t.trim().replace(/^W\//, ''));
     if (known.includes(etag) || known.includes('*')) return reply.code(304).send();
     if (encoding === 'identity') return reply.send(raw);
-    const body = await copy(copies, raw, encoding);
+    const body = await compressed(raw, tag, encoding);
     return reply.header('content-encoding', encoding).send(body);
   });
 }
