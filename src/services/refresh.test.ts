@@ -286,6 +286,9 @@ const stallsHalfway: Sabotage = async (res, real) => {
   res.write(body.slice(0, body.length >> 1));
 };
 
+// Short, for the silent cases, yet long enough that the first, unbroken refresh never meets it on a loaded machine.
+const SILENCE_MS = 1000;
+
 const FAILURES: {
   name: string;
   breaks?: Record<string, Sabotage>;
@@ -339,17 +342,17 @@ const FAILURES: {
   { name: 'the server names no version', reason: /no version/, told: REFUSED, breaks: { '/get_version/2': (res) => json(res, 200, '[]') } },
   {
     name: 'a table never answers',
-    reason: /nothing arrived for 300 ms/,
+    reason: new RegExp(`nothing arrived for ${SILENCE_MS} ms`),
     told: SILENT,
     breaks: { '/categories/0/2': () => undefined },
-    silenceMs: 300,
+    silenceMs: SILENCE_MS,
   },
   {
     name: 'a table stops halfway',
-    reason: /nothing arrived for 300 ms/,
+    reason: new RegExp(`nothing arrived for ${SILENCE_MS} ms`),
     told: SILENT,
     breaks: { '/contacts/0/2': stallsHalfway },
-    silenceMs: 300,
+    silenceMs: SILENCE_MS,
   },
   {
     name: 'the store cannot commit the rows',
