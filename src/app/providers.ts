@@ -139,12 +139,14 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
     { provide: CONSOLE_LOG, useFactory: () => new BrowserConsole() },
     {
       provide: DIALOGS,
-      useFactory: (injector: Injector, startUp: StartUp) => {
+      useFactory: (injector: Injector) => {
         const dialogs = new IonicDialogs(() => import('../platform/ionic-overlays').then((m) => m.overlayControllers(injector)));
-        startUp.done.subscribe(() => dialogs.prefetch());
+        // Fetched at once, beside the start-up code rather than in it: a dialog must be possible even
+        // when the network goes right after the first screen (offline before the cache was filled).
+        dialogs.prefetch();
         return dialogs;
       },
-      deps: [Injector, StartUp],
+      deps: [Injector],
     },
     {
       provide: ScreenViews,
