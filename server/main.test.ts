@@ -37,8 +37,7 @@ describe('the server process and its commands', () => {
       });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    // A fresh process loads tsx and the server's modules first: slow on a loaded machine.
-  }, 60000);
+  });
   afterAll(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
     removeTempDirs();

@@ -91,7 +91,7 @@ async function pluginMethods(): Promise<string[]> {
 
 /**
  * Counts the page's calls on the SQLite plugin, at its web half's element, and notes the counts
- * when the refresh's overlay first shows: what comes before is the start-up's.
+ * when a whole-table load starts: what comes before is the start-up's.
  */
 async function countPluginCalls(page: Page): Promise<void> {
   await page.addInitScript(
@@ -99,11 +99,13 @@ async function countPluginCalls(page: Page): Promise<void> {
       const calls: Record<string, number> = {};
       const w = window as unknown as { __pluginCalls: Record<string, number>; __callsAtRefresh?: Record<string, number> };
       w.__pluginCalls = calls;
-      new MutationObserver((_m, observer) => {
-        if (!document.querySelector('ion-loading')) return;
-        w.__callsAtRefresh = { ...calls };
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
+      // The whole-table load's first request (the web view's fetch) marks where the refresh's own calls begin.
+      const fetchFirst = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (!w.__callsAtRefresh && /\/service\/categories\/0\//.test(url)) w.__callsAtRefresh = { ...calls };
+        return fetchFirst(input, init);
+      };
       const define = customElements.define.bind(customElements);
       customElements.define = (name, element, options) => {
         if (name === 'jeep-sqlite') {
@@ -227,6 +229,8 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
       // The first start copies the shipped store; the second is a start like the one that takes the publish, less its refresh.
       await browser.page.goto(server.url);
       await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
+      // The grid shows before the shipped store's copy is stored; a reload before then copies it again.
+      await settled(browser.page);
       await browser.page.reload();
       await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
       await settled(browser.page);

@@ -28,6 +28,27 @@ describe('DeferredSqlConnection', () => {
     expect((await deferred.execute('e')).rows).toEqual([{ sql: 'e' }]);
   });
 
+  it("offers the adapter's jobs, as told before it is loaded, so that a streamed load is taken where the adapter runs one", async () => {
+    const adapter: SqlConnection = {
+      open: async () => undefined,
+      execute: async () => new QueryResult(),
+      transaction: async () => [],
+      hasRoom: async () => true,
+      runJob: async (job, input) =>
+        job.run({ execute: async () => new QueryResult() }, input, {
+          signal: new AbortController().signal,
+          log: console,
+          progress: () => undefined,
+        }),
+    };
+    const job = { name: 'twice', run: async (_store: unknown, input: number) => input * 2 };
+    const jobs = new DeferredSqlConnection(async () => adapter, true, true);
+    expect(await jobs.runJob?.(job, 21)).toBe(42);
+    expect(jobs.fetchMayBeRefused).toBe(true);
+    const plain = new DeferredSqlConnection(async () => adapter);
+    expect([plain.runJob, plain.fetchMayBeRefused]).toEqual([undefined, false]);
+  });
+
   it('fails every call when the adapter cannot be loaded', async () => {
     const deferred = new DeferredSqlConnection(() => Promise.reject(new Error('chunk missing')));
     await expect(deferred.execute('a')).rejects.toThrow('chunk missing');

@@ -1,4 +1,4 @@
-import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from './sqlite';
+import type { JobOptions, OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue, StoreJob } from './sqlite';
 
 /**
  * A connection whose adapter's code is fetched on its first use, so that it is not part of the
@@ -8,7 +8,17 @@ import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } 
 export class DeferredSqlConnection implements SqlConnection {
   private loaded: Promise<SqlConnection> | undefined;
 
-  constructor(private readonly load: () => Promise<SqlConnection>) {}
+  /**
+   * @param runsJobs whether the adapter runs jobs (a streamed load): said here, as callers ask before it is loaded.
+   * @param fetchMayBeRefused as the adapter's own (see `SqlConnection`).
+   */
+  constructor(
+    private readonly load: () => Promise<SqlConnection>,
+    runsJobs = false,
+    readonly fetchMayBeRefused = false,
+  ) {
+    if (!runsJobs) this.runJob = undefined;
+  }
 
   private conn(): Promise<SqlConnection> {
     return (this.loaded ??= this.load());
@@ -29,4 +39,10 @@ export class DeferredSqlConnection implements SqlConnection {
   async hasRoom(bytes: number): Promise<boolean> {
     return (await this.conn()).hasRoom(bytes);
   }
+
+  runJob?: SqlConnection['runJob'] = async <I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O> => {
+    const conn = await this.conn();
+    if (!conn.runJob) throw new Error('this store runs no jobs');
+    return conn.runJob(job, input, options);
+  };
 }

@@ -126,7 +126,10 @@ export abstract class DirectoryWrites implements DirectoryStore {
       if (this.conn.fetchMayBeRefused && error instanceof HttpFailure && error.kind === 'unreachable' && !options.signal?.aborted) {
         this.log.log('Whole tables not streamed, reading each answer whole:', error.message);
         const tables = await readWholeTables(source, options);
-        return { swap: (version) => this.replaceDirectory(tables, version, { refuseLoss: true }), discard: async () => undefined };
+        return {
+          swap: (version, digest) => this.replaceDirectory(tables, version, { refuseLoss: true, digest }),
+          discard: async () => undefined,
+        };
       }
       throw error;
     }

@@ -286,9 +286,6 @@ const stallsHalfway: Sabotage = async (res, real) => {
   res.write(body.slice(0, body.length >> 1));
 };
 
-// Short, for the silent cases, yet long enough that the first, unbroken refresh never meets it on a loaded machine.
-const SILENCE_MS = 1000;
-
 const FAILURES: {
   name: string;
   breaks?: Record<string, Sabotage>;
@@ -342,17 +339,17 @@ const FAILURES: {
   { name: 'the server names no version', reason: /no version/, told: REFUSED, breaks: { '/get_version/2': (res) => json(res, 200, '[]') } },
   {
     name: 'a table never answers',
-    reason: new RegExp(`nothing arrived for ${SILENCE_MS} ms`),
+    reason: /nothing arrived for 300 ms/,
     told: SILENT,
     breaks: { '/categories/0/2': () => undefined },
-    silenceMs: SILENCE_MS,
+    silenceMs: 300,
   },
   {
     name: 'a table stops halfway',
-    reason: new RegExp(`nothing arrived for ${SILENCE_MS} ms`),
+    reason: /nothing arrived for 300 ms/,
     told: SILENT,
     breaks: { '/contacts/0/2': stallsHalfway },
-    silenceMs: SILENCE_MS,
+    silenceMs: 300,
   },
   {
     name: 'the store cannot commit the rows',
