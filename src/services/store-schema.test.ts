@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { errorJson, StoreUnavailableError } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { DatabaseServices } from '../services/databaseservices';
+import { DatabaseServices } from './databaseservices';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SEARCH, SEARCH_IN_CATEGORY } from './queries';
-import { numberDigits } from './number-search';
+import { SEARCH, SEARCH_IN_CATEGORY } from '../store/queries';
+import { numberDigits } from '../store/number-search';
 import type { SqlConnection } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { DatabaseServices } from '../services/databaseservices';
+import { DatabaseServices } from './databaseservices';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { CONFIG, contact, openWriterStore } from '../testing/store';
 import type { TableDigest } from '../wire';
-import { DIGEST_TABLES } from './digest';
-import type { DirectoryTables } from './directory';
+import { DIGEST_TABLES } from '../store/digest';
+import type { DirectoryTables } from '../store/directory';
 import { stageTables } from '../sync/stream-load';
 
 describe('numberDigits', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { DatabaseServices } from '../services/databaseservices';
+import { DatabaseServices } from './databaseservices';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
 
