@@ -58,6 +58,8 @@ describe('the back button', () => {
       await openCategory(p, 'app-home');
       await p.locator('app-parent .frame-home').click();
       await onTop(p, 'app-home');
+      // The app gives its entry back by stepping back itself, which the browser does in its own time.
+      await p.waitForFunction(() => (history.state as { zarvoBack?: boolean } | null)?.zarvoBack !== true);
       await browserBack(p);
       await expect.poll(() => p.url()).toBe('about:blank');
     } finally {
