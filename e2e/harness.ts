@@ -342,3 +342,13 @@ export async function shippedStoreCopied(page: Page): Promise<void> {
     { polling: 100, timeout: 30000 },
   );
 }
+
+/** Resolves once the side menu is open and done sliding in: an entry tapped while it slides may be lost. */
+export async function menuOpened(page: Page): Promise<void> {
+  const isOpen = () =>
+    page.evaluate(() => (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen() ?? false);
+  for (const deadline = Date.now() + 15000; !(await isOpen());) {
+    if (Date.now() > deadline) throw new Error('the side menu did not open');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

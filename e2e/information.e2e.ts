@@ -10,7 +10,7 @@ import { DEFAULT_CONFIG, buildConfig } from '../src/services/config';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { APP_DIR, markupSettled, noteMarkupEvents, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { APP_DIR, markupSettled, menuOpened, noteMarkupEvents, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 import { writeGridFor } from '../tools/build-store';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -183,6 +183,7 @@ async function segment(page: Page, value: 'puppies' | 'calendar'): Promise<void>
 
 async function openFromMenu(page: Page, from: string, entry: string): Promise<void> {
   await page.locator(`${from} ion-menu-button`).click();
+  await menuOpened(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   // The menu's closing animation can outlast the poll's default second on a loaded machine.
   await expect

@@ -12,7 +12,7 @@ import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore, writeGridFor } from '../tools/build-store';
-import { APP_DIR, ROOT, expectedGrid, openPhone, screenshot, texts } from './harness';
+import { APP_DIR, ROOT, expectedGrid, menuOpened, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -101,6 +101,7 @@ describe('first start on an empty store', () => {
       await screenshot(phone.page, 'update-first-download-done');
 
       await phone.page.locator('app-home ion-menu-button').click();
+      await menuOpened(phone.page);
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
       const screen = phone.page.locator('app-checkupdate');
       await expect.poll(() => screen.locator('.version.server b').innerText()).toBe(sampleVersion());
@@ -134,6 +135,7 @@ describe('a refresh while the server is down', () => {
       await phone.page.goto(server.url);
       await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 30000 }).toEqual(expectedGrid());
       await phone.page.locator('app-home ion-menu-button').click();
+      await menuOpened(phone.page);
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
       const screen = phone.page.locator('app-checkupdate');
       await expect.poll(() => screen.locator('.version.server b').innerText()).toBe(sampleVersion());
@@ -252,6 +254,7 @@ describe('an automatic refresh', () => {
       await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill('');
 
       await phone.page.locator('app-home ion-menu-button').click();
+      await menuOpened(phone.page);
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
       const screen = phone.page.locator('app-checkupdate');
       await expect.poll(() => screen.locator('.version.current b').innerText()).toBe(next);
@@ -278,6 +281,7 @@ describe('a version published while a refresh downloads', () => {
       await phone.page.goto(server.url);
       await phone.page.locator('app-home .category-cell').first().waitFor();
       await phone.page.locator('app-home ion-menu-button').click();
+      await menuOpened(phone.page);
       await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
       const screen = phone.page.locator('app-checkupdate');
       await expect.poll(() => screen.locator('.version.server b').innerText()).toBe(sampleVersion());
