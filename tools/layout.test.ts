@@ -4,18 +4,18 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '..');
 
-/** The folders the README's Layout map names, in its order. */
+/** The folders the Layout map of docs/architecture.md names, in its order. */
 function layoutFolders(): string[] {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  const section = /^## Layout\n+```\n([\s\S]*?)```/m.exec(readme);
-  if (!section) throw new Error('README.md has no Layout map');
+  const doc = readFileSync(join(ROOT, 'docs', 'architecture.md'), 'utf8');
+  const section = /^## Layout\n+```\n([\s\S]*?)```/m.exec(doc);
+  if (!section) throw new Error('docs/architecture.md has no Layout map');
   return section[1]!
     .split('\n')
     .filter(Boolean)
     .map((line) => line.split(/\s+/, 1)[0]!);
 }
 
-describe('the README Layout map', () => {
+describe('the Layout map of docs/architecture.md', () => {
   it('names only folders that exist', () => {
     const missing = layoutFolders().filter((f) => !existsSync(join(ROOT, f)) || !statSync(join(ROOT, f)).isDirectory());
     expect(missing).toEqual([]);
