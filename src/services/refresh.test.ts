@@ -680,6 +680,28 @@ describe('a refresh from a held version', () => {
     }
   });
 
+  it('a publish that only reorders the categories arrives as change sets, the new order stored', async () => {
+    const own = await startTestServer({ sampleDir: writeFirstSnapshot() });
+    try {
+      const p = await phone(own.url);
+      await p.refresher.refresh();
+      const reordered = baseSnapshot();
+      reordered.categories = reordered.categories.map((c) => ({ ...c, OD: c.id === 1 ? 5 : 1 }));
+      publish(own.store, writeSnapshot(reordered));
+      const requestsBefore = p.http.requested.length;
+
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '26' }, changes: 2 });
+      expect(p.http.requested.slice(requestsBefore).filter((u) => /\/0\/2$/.test(u))).toEqual([]);
+      expect(p.log.lines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
+      expect((await p.conn.execute('select id, orderid from categories order by orderid')).rows).toEqual([
+        { id: 2, orderid: 1 },
+        { id: 1, orderid: 5 },
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each<[string, Record<string, Sabotage>]>([
     [
       'a change set that lacks a record',

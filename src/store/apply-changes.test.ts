@@ -66,7 +66,7 @@ describe('change sets applied in one transaction', () => {
       'deletes, updates and additions of contacts',
       { contacts: [contact(1, { S: 'deleted' }), contact(2, { S: 'updated', name: 'Bo' }), contact(7)] },
     ],
-    ['an update leaves the columns it does not set', { categories: [category(2, { S: 'updated', name: 'Renamed', OD: 99 })] }],
+    ['a category update that only moves it in the order', { categories: [category(2, { S: 'updated', OD: 99 })] }],
     ['an update and a delete of a link id that stands for two rows', { associate: [link(3, 9, 9, 'updated'), link(2, 0, 0, 'deleted')] }],
     ['a delete then a new record of the same id', { holidays: [holiday(1, 'Gone', 'deleted'), holiday(1, 'Back')] }],
     ['an update after a delete finds no row', { contacts: [contact(3, { S: 'deleted' }), contact(3, { S: 'updated', name: 'Ghost' })] }],

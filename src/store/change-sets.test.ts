@@ -116,13 +116,13 @@ const CASES: WriterCase[] = [
     rows: [{ name: "D'Souza" }, { name: 'The "Board"' }, { name: 'Roads, Ports' }, { name: 'Cat 4' }],
   },
   {
-    name: 'a category update changes name, parent, icon and flag and keeps its orderid',
+    name: 'a category update changes name, parent, icon, flag and sort order',
     setup: ["INSERT INTO categories VALUES(4,'Old',0,'old.png','0',17)"],
     writer: 'insertUpdateDeleteCategories',
     list: [category(4, { S: 'updated', name: 'New', PI: 2, image: 'new.png', I: '1', OD: 99 })],
     version: '3',
     query: 'SELECT * FROM categories',
-    rows: [{ id: 4, name: 'New', parent_id: 2, image: 'new.png', inactive: '1', orderid: 17 }],
+    rows: [{ id: 4, name: 'New', parent_id: 2, image: 'new.png', inactive: '1', orderid: 99 }],
   },
   {
     name: 'a holiday type sent as the text "3" is stored as the integer 3',
@@ -235,12 +235,12 @@ describe('DatabaseServices writers', () => {
     s.db.insertUpdateDeleteCategories([category(1), category(2, { S: 'deleted' }), category(3), category(4, { S: 'updated' })], '8');
     expect(s.conn.sqlTexts()).toEqual([
       'delete from categories where id = ?',
-      'update categories set name = ?, parent_id = ?, image = ?, inactive = ? where id = ?',
+      'update categories set name = ?, parent_id = ?, image = ?, inactive = ?, orderid = ? where id = ?',
       'INSERT OR IGNORE INTO categories(id,name,parent_id,image,inactive,orderid) SELECT value->>0,value->>1,value->>2,value->>3,value->>4,value->>5 FROM json_each(?)',
     ]);
     expect(s.conn.units).toEqual([1]);
     expect(s.conn.submitted[0]?.params).toEqual([2]);
-    expect(s.conn.submitted[1]?.params).toEqual(['Cat 4', 0, 'c.png', '0', 4]);
+    expect(s.conn.submitted[1]?.params).toEqual(['Cat 4', 0, 'c.png', '0', 4, 4]);
   });
 
   it.each<[string, Writer]>([

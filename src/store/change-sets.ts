@@ -10,7 +10,7 @@ import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTa
 const UPDATES: Record<StoreTable, string> = {
   contacts:
     'update contacts set name=?,email=?,phone=?,address=?,job_title=?,image=?,facebook=?,twitter=?,mobile=?,alt_phone=?,district_id=?,constituency_id=?,inactive=?,status=? where id=?',
-  categories: 'update categories set name = ?, parent_id = ?, image = ?, inactive = ? where id = ?',
+  categories: 'update categories set name = ?, parent_id = ?, image = ?, inactive = ?, orderid = ? where id = ?',
   holidays: 'update holidays set name=?,holiday_date=?,holiday_type_id=?,inactive=? where id=?',
   associatetable: 'update associatetable set contact_id=?,category_id=? where id=?',
   contents: 'update contents set content=?,category_id=?,Inactive=?,title=? where id=?',

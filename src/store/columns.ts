@@ -71,7 +71,8 @@ export const CATEGORIES: TableShape = tableShape(
     ['inactive', 'I', 'text'],
     ['orderid', 'OD', 'number'],
   ],
-  ['name', 'PI', 'image', 'I', 'id'],
+  // The order travels with the rest of the row: a publish that only reorders is a change set too.
+  ['name', 'PI', 'image', 'I', 'OD', 'id'],
 );
 
 export const HOLIDAYS: TableShape = tableShape(
