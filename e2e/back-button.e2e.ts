@@ -97,3 +97,33 @@ describe('the back button', () => {
     }
   });
 });
+
+describe('the hardware back button on a screen the menu made the root', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    server = await startTestServer({ sampleDir: join(ROOT, 'data/sample'), appDir: APP_DIR });
+  });
+  afterAll(async () => server?.close());
+
+  it('stays there, and the framework has nothing to complain of', async () => {
+    const phone = await openPhone();
+    try {
+      const p = phone.page;
+      await p.goto(server.url);
+      await onTop(p, 'app-home');
+      await fromMenu(p, 'app-home', 'Contact us', 'app-contactus');
+      expect(await depth(p)).toBe(1);
+      const before = phone.consoleLines.length;
+      await pressBack(p);
+      await pressBack(p);
+      // The press is handled at once; a moment lets a complaint of the framework's arrive.
+      await new Promise((r) => setTimeout(r, 300));
+      await onTop(p, 'app-contactus');
+      expect(phone.consoleLines.slice(before)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -282,6 +282,13 @@ describe('directory in the browser', () => {
       expect(await phone.page.locator('app-home .holidays-button').textContent()).toBe(' HOLIDAYS ');
       await phone.page.locator('app-home .fc-day-today').click();
       await expect.poll(() => phone.consoleLines.some((l) => l.startsWith('Selected time: '))).toBe(true);
+      // A holiday-marked day is tapped as a day, said once, not as an event without a title.
+      const before = phone.consoleLines.length;
+      await phone.page.locator('app-home .fc-daygrid-day[data-date="2026-06-05"] .holiday-mark').click();
+      await expect.poll(() => phone.consoleLines.slice(before).filter((l) => l.startsWith('Selected time: '))).toHaveLength(1);
+      expect(phone.consoleLines.slice(before).filter((l) => /^(Selected time|Event selected)/.test(l))).toEqual([
+        expect.stringMatching(/^Selected time: Fri Jun 05 2026 00:00:00 .*, hasEvents: false, disabled: false$/),
+      ]);
       await screenshot(phone.page, 'home-calendar');
     } finally {
       await phone.close();

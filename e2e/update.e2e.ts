@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish } from '../server/store';
 import { startTestServer } from '../server/testing';
 import { buildConfig } from '../src/services/config';
-import { SERVICE_ROOT } from '../src/wire';
+import { DOWNLOAD_LINE, SERVICE_ROOT } from '../src/wire';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
@@ -79,6 +79,13 @@ describe('first start on an empty store', () => {
         await seen;
         await route.continue();
       });
+      const answered: string[] = [];
+      phone.context.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        // The offline cache's worker passes them on with a fetch of its own: one answer, seen twice.
+        if (path.startsWith(SERVICE_ROOT) && response.ok() && response.request().serviceWorker() === null)
+          answered.push(path.slice(SERVICE_ROOT.length));
+      });
       await phone.page.goto(server.url);
       await phone.page.locator('app-checkupdate').waitFor();
       // The notice lies over the download overlay for its two seconds, so it is the one the user reads.
@@ -99,6 +106,11 @@ describe('first start on an empty store', () => {
       await phone.page.locator('ion-loading').waitFor({ state: 'detached' });
       expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
       await screenshot(phone.page, 'update-first-download-done');
+      // Every answer says it arrived, once, the whole tables streamed beside the page included.
+      await expect.poll(() => phone.consoleLines.filter((l) => l === DOWNLOAD_LINE).length).toBe(answered.length);
+      expect(answered.filter((path) => /^(categories|contacts|associate|holidays|contents)\/0\/2$/.test(path)).sort()).toEqual(
+        ['associate', 'categories', 'contacts', 'contents', 'holidays'].map((t) => `${t}/0/2`),
+      );
 
       await phone.page.locator('app-home ion-menu-button').click();
       await menuOpened(phone.page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHistoryBack, FakeNavigation, FakeSideMenu } from '../testing/fakes';
-import { BrowserBack } from './back-button-rule';
+import { BrowserBack, stepBack } from './back-button-rule';
 import type { ScreenName } from '../services/navigation';
 
 const settle = async () => {
@@ -46,4 +46,24 @@ describe("the browser's back button", () => {
     await back.changed(true);
     expect(history.held).toBe(true);
   });
+});
+
+describe('the hardware back button', () => {
+  it.each([
+    { stack: ['HomePage', 'Parent'], menu: false, then: ['HomePage'] },
+    { stack: ['HomePage'], menu: false, then: ['HomePage'] },
+    // A screen the menu made the root has nothing below it: the press does nothing.
+    { stack: ['Contactus'], menu: false, then: ['Contactus'] },
+    { stack: ['Contactus'], menu: true, then: ['Contactus'] },
+  ] as { stack: ScreenName[]; menu: boolean; then: ScreenName[] }[])(
+    'from $stack (menu open: $menu)',
+    async ({ stack, menu: open, then }) => {
+      const nav = new FakeNavigation();
+      const menu = new FakeSideMenu();
+      nav.stack = [...stack];
+      menu.open = open;
+      await stepBack(nav, menu);
+      expect([nav.stack, menu.open]).toEqual([then, false]);
+    },
+  );
 });

@@ -6,13 +6,16 @@ export const BACK_RULE_PRIORITY = 100;
 /** The platform's default priority; never reached while the rule above is registered. */
 export const BACK_EXIT_PRIORITY = 0;
 
-/** One step back: an open side menu closes; else one screen back, and nothing on a home screen. */
+/**
+ * One step back: an open side menu closes; else one screen back, and nothing on a home screen or
+ * on a screen the menu made the root, which has none below it.
+ */
 export async function stepBack(nav: Navigation, menu: SideMenu): Promise<void> {
   if (await menu.isOpen()) {
     await menu.close();
     return;
   }
-  if ((await nav.activeScreen()) !== 'HomePage') await nav.pop();
+  if ((await nav.activeScreen()) !== 'HomePage' && (await nav.canGoBack())) await nav.pop();
 }
 
 // Every home screen asks for the rule, but one pair of handlers acting on the active screen

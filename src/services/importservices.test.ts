@@ -7,7 +7,8 @@ import { FakeConsole, FakeHttp } from '../testing/fakes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { QueryResult, type Row } from '../platform/sqlite';
 import { FetchHttpClient } from '../platform/web';
-import { DOWNLOAD_LINE, ImportService, type SyncStore } from './importservices';
+import { DOWNLOAD_LINE } from '../wire';
+import { ImportService, type SyncStore } from './importservices';
 
 const CONFIG = { serverBase: 'http://sync.test', partyId: '2', silenceLimitMs: 5000 };
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';

@@ -6,6 +6,7 @@ import { DIRECTORY_KEYS, type TableKey } from '../store/directory';
 import type { StageRequest } from '../sync/stream-load';
 import {
   digestPath,
+  DOWNLOAD_LINE,
   isTableName,
   SERVICE_ROOT,
   spanPath,
@@ -48,8 +49,6 @@ export interface RequestOptions {
    */
   readonly versionId?: string;
 }
-
-export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
 
 /**
  * Versions arrive as JSON numbers or strings and are held as text: a number as its decimal text, a

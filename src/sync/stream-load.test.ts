@@ -6,6 +6,7 @@ import { NodeSqlConnection } from '../platform/sqlite-node';
 import { FakeConsole, FakeDialogs } from '../testing/fakes';
 import { category, contact } from '../testing/store';
 import type { DirectoryTables, TableKey } from '../store/directory';
+import { DOWNLOAD_LINE } from '../wire';
 import { stageTables, type BodyFetcher } from './stream-load';
 
 const KEYS: readonly TableKey[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
@@ -70,6 +71,8 @@ describe('a streamed whole-table load', () => {
     const dump = await streamed.dump();
     expect(dump).toEqual(await replaced.dump());
     expect(dump['found']).toHaveLength(1);
+    // Each answer says it arrived, as one read whole does.
+    expect(streamed.log.lines.filter((l) => l === DOWNLOAD_LINE)).toHaveLength(5);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { DIRECTORY, FirstOfEachId, type TableKey } from '../store/directory';
 import { stagingDdl, stagingTable, type StagedTable } from '../store/staging';
 import { ListSplitter } from './list-splitter';
 import { addedValues, rowHash, Tally } from '../store/digest';
+import { DOWNLOAD_LINE } from '../wire';
 
 /**
  * A whole-table load that never holds a whole answer: each body is split element by element as
@@ -98,6 +99,7 @@ class TableStage {
     await fetcher(url, { silenceMs, signal: this.signal }, (head) => {
       if (head.status < 200 || head.status > 299)
         throw new HttpFailure(`${url}: the server answered ${head.status}`, 'error-status', head.status);
+      this.log.log(DOWNLOAD_LINE);
       this.totalBytes = head.length;
       return async (piece) => {
         this.bytes += piece.byteLength;

@@ -112,6 +112,8 @@ export class FakeNavigation extends Navigation {
   }
   async pop(): Promise<void> {
     this.calls.push({ op: 'pop' });
+    // As the framework's stack: its root is never popped, it complains instead.
+    if (this.stack.length <= 1) throw new Error('navigation stack needs at least one root page');
     this.stack.pop();
   }
   async activeScreen(): Promise<ScreenName | undefined> {

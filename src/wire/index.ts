@@ -4,6 +4,8 @@
 
 /** Where the service answers, below the server's base address. */
 export const SERVICE_ROOT = '/zarvodairy/index.php/service/';
+/** The console line of every answer that arrives with a success status, however it is read. */
+export const DOWNLOAD_LINE = '==============COMPLETE Data Download===================';
 /** Where the contacts' photos are, below the server's base address. */
 export const PHOTO_ROOT = '/profile_photo/';
 

@@ -139,6 +139,8 @@ export class MonthCalendarComponent implements AfterViewInit, OnChanges, OnDestr
         this.roveSoon();
       },
       eventClick: (arg) => {
+        // A holiday mark lies on its day: the library reports the tap as the day's as well.
+        if (arg.event.display === 'background') return;
         arg.jsEvent.preventDefault();
         this.eventSelected.emit({
           title: arg.event.title,
