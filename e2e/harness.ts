@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
+import { OFFLINE_WORKER } from '../src/platform/service-worker-updates';
+import { writeOfflineWorker } from '../tools/offline-cache';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** The adapter set the suites drive (`ZARVO_ADAPTERS`): the web's own, or the phone's over the plugins' web halves. */
@@ -26,16 +28,12 @@ export function chromePath(): string {
 }
 
 /**
- * Writes a copy of the built app's offline cache manifest again after files of the copy changed,
- * as the build would have: the service worker refuses files whose hash differs from it.
+ * Writes a copy of the built app's offline cache worker again after files of the copy changed, as the
+ * build would have: the worker names each file with a hash of its bytes.
  */
 export function rewriteCacheManifest(appDir: string): void {
   // A phone-mode build has no offline cache.
-  if (!existsSync(join(appDir, 'ngsw.json'))) return;
-  // The generator takes its folders relative to the working directory.
-  const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
-  execFileSync(process.execPath, [cli, relative(ROOT, appDir), 'ngsw-config.json', '/'], { cwd: ROOT, stdio: 'pipe' });
-  dropCompressedCopies(join(appDir, 'ngsw.json'));
+  if (existsSync(join(appDir, OFFLINE_WORKER))) writeOfflineWorker(appDir);
 }
 
 /** The server sends a file's .br or .gz copy when there is one: after the file changed, there must be none. */
@@ -43,14 +41,14 @@ export function dropCompressedCopies(file: string): void {
   for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
 }
 
-/** The files the build's offline cache manifest has the service worker fetch at install. */
+/** The files the build's offline cache worker stores at install, as the build wrote them into it. */
 async function prefetched(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { installMode: string; urls: string[] }[];
-    };
-    return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-  });
+  return page.evaluate(async (worker) => {
+    const text = await (await fetch(worker, { cache: 'no-store' })).text();
+    const files = /^self\.__OFFLINE_FILES=(.*);$/m.exec(text);
+    if (!files) throw new Error(`${worker} names no files`);
+    return (JSON.parse(files[1]!) as { url: string }[]).map((f) => f.url);
+  }, OFFLINE_WORKER);
 }
 
 /** Polls `test` until it holds; `waitForFunction` takes no asynchronous test. */
@@ -72,7 +70,8 @@ export async function offlineReady(page: Page): Promise<void> {
   await until('the offline cache to hold every prefetched file', () =>
     page.evaluate(async (wanted) => {
       if (navigator.serviceWorker.controller?.state !== 'activated') return false;
-      for (const url of wanted) if ((await caches.match(url)) === undefined) return false;
+      // Stored under the address and its revision.
+      for (const url of wanted) if ((await caches.match(url, { ignoreSearch: true })) === undefined) return false;
       return true;
     }, urls),
   );
@@ -101,7 +100,7 @@ export async function offlineReady(page: Page): Promise<void> {
         };
         return { files: await Promise.all(wanted.map(async (url) => [url, await status(url)] as const)), probe: await status(probe) };
       },
-      { wanted: urls, probe: `ngsw.json?offline-probe=${Date.now()}` },
+      { wanted: urls, probe: `${OFFLINE_WORKER}?offline-probe=${Date.now()}` },
     );
     // The server answers this one whenever it is reached: offline, it must fail.
     if (answers.probe === 200) throw new Error('the server is still reached with the browser offline');

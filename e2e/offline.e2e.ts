@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -99,7 +100,7 @@ describe('the offline web app', () => {
   it('says so with a toast when a screen never cached cannot be loaded offline', () =>
     onPhone(async (p, phone, server) => {
       // No service worker: the browser's own cache is all there is.
-      await phone.context.route('**/ngsw-worker.js', (route) => route.abort());
+      await phone.context.route('**/offline-worker.js', (route) => route.abort());
       await p.goto(server.url);
       await homeGrid(p);
       await phone.context.setOffline(true);
@@ -112,6 +113,9 @@ describe('the offline web app', () => {
   it('offers a second build with "Reload" and runs it on the stored directory, never reloading by itself', async () => {
     const appDir = await appWith(directory(1), VERSION);
     await onPhone(async (p, _phone, server) => {
+      // What reaches the server, the worker's and the store worker's own requests included.
+      const asked: string[] = [];
+      server.server.server.on('request', (request: IncomingMessage) => asked.push(request.url ?? ''));
       await p.goto(server.url);
       await homeGrid(p);
       await offlineReady(p);
@@ -125,6 +129,11 @@ describe('the offline web app', () => {
       await p.locator('app-checkupdate .frame-home').click();
       await onTop(p, 'app-home');
       expect(await search(p, 'Edition')).toEqual(['EDITION 2']);
+      // The service's addresses carry no query, also while the offline cache's worker controls the page.
+      const service = asked.filter((url) => url.startsWith('/zarvodairy/') || url.startsWith('/profile_photo/'));
+      expect(service.some((url) => url.includes('/get_version/'))).toBe(true);
+      expect(service.filter((url) => url.includes('/contacts/')).length).toBeGreaterThan(0);
+      expect(service.filter((url) => url.includes('?'))).toEqual([]);
 
       const index = join(appDir, 'index.html');
       writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zarvo-build" content="2" />'));

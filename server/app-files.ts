@@ -12,14 +12,7 @@ const ENCODED = /\.(?:br|gz)$/;
 
 // The page and the service worker's files name everything else, so a browser must ask for them
 // again on every load to learn of a new build.
-const REVALIDATED = new Set([
-  'index.html',
-  'manifest.webmanifest',
-  'ngsw.json',
-  'ngsw-worker.js',
-  'safety-worker.js',
-  'worker-basic.min.js',
-]);
+const REVALIDATED = new Set(['index.html', 'manifest.webmanifest', 'offline-worker.js']);
 
 export const CACHE_LONG = 'public, max-age=31536000, immutable';
 

@@ -4,7 +4,10 @@ import { contentSecurityPolicy } from './csp';
 import { LOCAL_NAMES, buildServer } from './app';
 import { currentVersion, loadSnapshot, openServerStore } from './store';
 
-const port = Number(process.env['PORT'] ?? 8100);
+const phone = isPhoneMode(process.env['ZARVO_ADAPTERS']);
+// Phone mode has a port of its own: on the web build's address, the web build's offline cache
+// would answer the page instead of the phone-mode build.
+const port = Number(process.env['PORT'] ?? (phone ? 8101 : 8100));
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
   process.exit(2);
@@ -36,7 +39,7 @@ try {
 const app = await buildServer({
   dbPath,
   photoDir: process.env['ZARVO_PHOTOS'] ?? 'data/photos',
-  appDir: process.env['ZARVO_APP'] ?? (isPhoneMode(process.env['ZARVO_ADAPTERS']) ? `${PHONE_MODE_OUT}/served` : 'dist/app/served'),
+  appDir: process.env['ZARVO_APP'] ?? (phone ? `${PHONE_MODE_OUT}/served` : 'dist/app/served'),
   logger: true,
   // The same variable the app's build reads, so the page may reach a sync server elsewhere.
   extraHeaders: { 'content-security-policy': contentSecurityPolicy(process.env['ZARVO_SERVER_BASE'] ?? '') },

@@ -362,7 +362,7 @@ describe('the built app', () => {
     // Long enough to be compressed, so that the page's headers are seen on its compressed copy too.
     writeFileSync(join(app, 'index.html'), `<!doctype html><title>app</title>${'<p>a paragraph</p>'.repeat(100)}`);
     writeFileSync(join(app, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-    writeFileSync(join(app, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+    writeFileSync(join(app, 'offline-worker.js'), 'self.__OFFLINE_FILES=[];');
     mkdirSync(join(app, 'assets', 'databases'), { recursive: true });
     writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
     writeFileSync(join(app, STORE), STORE_BYTES('built'));
@@ -438,7 +438,7 @@ describe('the built app', () => {
   it('keeps content-named bundles for a year and revalidates everything else', async () => {
     expect((await get(t.url, `/${BUNDLE}`)).headers['cache-control']).toMatch(/max-age=\d{7,}.*immutable/);
     expect((await get(t.url, `/${BUNDLE}`, { 'accept-encoding': 'br' })).headers['cache-control']).toMatch(/immutable/);
-    expect((await get(t.url, '/ngsw.json')).headers['cache-control']).toBe('no-cache');
+    expect((await get(t.url, '/offline-worker.js')).headers['cache-control']).toBe('no-cache');
     expect((await get(t.url, '/sqlite3.wasm')).headers['cache-control']).toBe('public, max-age=0');
     expect((await get(t.url, '/assets/main.js')).headers['cache-control']).toBe('public, max-age=0');
   });
@@ -480,7 +480,7 @@ describe('the built app', () => {
       if (encoding) expect(a.body.length).toBeLessThan(STORE_BYTES('built').length / 4);
       expect(String(a.headers['vary'])).toMatch(/accept-encoding/i);
       expect(a.headers['cache-control']).toBe('public, max-age=0');
-      const again = await get(t.url, `/${STORE}?ngsw-cache-bust=0.5`, {
+      const again = await get(t.url, `/${STORE}?__WB_REVISION__=0123456789abcdef`, {
         'accept-encoding': accepted,
         'if-none-match': String(a.headers['etag']),
       });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { precompress } from '../server/app-files';
 import { addStoreStart } from './store-start';
+import { writeOfflineWorker } from './offline-cache';
 import { DEFAULT_CONFIG, type AppConfig } from '../src/services/config';
 import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
 import { buildStore, DEFAULT_SAMPLE } from './build-store';
@@ -57,8 +58,11 @@ if (phone) {
 // The server sends pre-compressed copies as they are, so that no request waits for compression.
 // They go into a copy of the build of the server's own: the phone apps take `browser` whole, and
 // nothing on a phone reads them.
-// The phone mode's store is the plugin's own, not the worker.
-if (!phone) addStoreStart(join(out, 'browser'));
+// The phone mode's store is the plugin's own, not the worker; a phone's files are local, so it has no offline cache.
+if (!phone) {
+  addStoreStart(join(out, 'browser'));
+  writeOfflineWorker(join(out, 'browser'));
+}
 const served = join(out, 'served');
 const started = Date.now();
 rmSync(served, { recursive: true, force: true });

@@ -13,7 +13,7 @@ function webBuild(index: string): string {
   const web = join(dir, 'web');
   mkdirSync(join(web, 'assets'), { recursive: true });
   writeFileSync(join(web, 'index.html'), index);
-  for (const name of ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'main-ABCDEFGH.js', 'assets/logo.png'])
+  for (const name of ['offline-worker.js', 'main-ABCDEFGH.js', 'assets/logo.png'])
     writeFileSync(join(web, name), name);
   return web;
 }
@@ -31,7 +31,7 @@ describe('the phone build', () => {
     expect(policy).not.toBe(header);
     expect(html).toContain(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-    const gone = ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'main-ABCDEFGH.js.br', 'index.html.gz'];
+    const gone = ['offline-worker.js', 'main-ABCDEFGH.js.br', 'index.html.gz'];
     expect(gone.filter((n) => existsSync(join(out, n)))).toEqual([]);
     expect(['main-ABCDEFGH.js', 'assets/logo.png'].every((n) => existsSync(join(out, n)))).toBe(true);
     expect(readFileSync(join(web, 'index.html'), 'utf8')).not.toContain('Content-Security-Policy');

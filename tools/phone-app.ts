@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { contentSecurityPolicy } from '../server/csp';
 
-const CACHE_FILES = ['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'];
+const CACHE_FILES = ['offline-worker.js'];
 
 /** The page's policy as a <meta> can carry it: browsers ignore frame-ancestors there, with a warning. */
 export function metaPolicy(serverBase: string): string {

@@ -1,12 +1,10 @@
 // The page starts the store's worker itself, before the app's bundles have arrived: SQLite's code
 // and wasm then load alongside them instead of after them. The script is a file of its own (the
 // page's Content-Security-Policy runs no inline script), named by its content.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const STARTER = /^store-start-[A-Z0-9]{8}\.js$/;
 
 /** The starter's text: in a browser (not in a phone's native host) it hands the app a worker already started. */
@@ -44,8 +42,9 @@ export function staticClosure(browserDir: string, files: readonly string[]): str
  */
 function startChunks(browserDir: string, page: string): string[] {
   const named = [...page.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  // Any chunk by its contents: a builder that merges chunks may name them otherwise.
   const home = readdirSync(browserDir).filter(
-    (f) => /^chunk-[A-Z0-9]{8}\.js$/.test(f) && readFileSync(join(browserDir, f), 'utf8').includes('"app-home"'),
+    (f) => f.endsWith('.js') && !named.includes(f) && readFileSync(join(browserDir, f), 'utf8').includes('"app-home"'),
   );
   return staticClosure(browserDir, [...named, ...home]).filter((f) => !named.includes(f));
 }
@@ -53,9 +52,9 @@ function startChunks(browserDir: string, page: string): string[] {
 /**
  * Writes the starter beside the built app's store worker and names it in index.html, ahead of the
  * app's own scripts (both deferred, so it runs first), with a preload of every chunk the home
- * screen needs; the offline cache's manifest is written again, since the page changed.
+ * screen needs. The offline cache's worker is written after it, since the page changed.
  */
-export function addStoreStart(browserDir: string, ngswConfig = join(ROOT, 'ngsw-config.json')): string {
+export function addStoreStart(browserDir: string): string {
   const files = readdirSync(browserDir);
   const worker = files.find((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
   if (!worker) throw new Error(`no store worker (worker-*.js) in ${browserDir}`);
@@ -72,14 +71,5 @@ export function addStoreStart(browserDir: string, ngswConfig = join(ROOT, 'ngsw-
     .map((f) => `<link rel="modulepreload" href="${f}" data-start>`)
     .join('');
   writeFileSync(indexFile, page.replace('</head>', `<script src="${name}" defer></script>${preloads}</head>`));
-  if (existsSync(join(browserDir, 'ngsw.json'))) {
-    const cli = join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js');
-    // The command reads both paths relative to where it runs.
-    const result = spawnSync(process.execPath, [cli, relative(ROOT, resolve(browserDir)), relative(ROOT, resolve(ngswConfig))], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`ngsw-config failed: ${result.stderr}`);
-  }
   return name;
 }

@@ -53,18 +53,14 @@ const NAVIGATION = `(() => {
 })()`;
 
 /**
- * Resolves once the page's service worker (if it registers one) is active and holds every file it
- * prefetches: a browser closed before that would leave the next start waiting on the worker's install.
+ * Resolves once the page's service worker (if it registers one) is active: a worker activates only once
+ * it holds every file it stores at install, and a browser closed before that would leave the next
+ * start waiting on the install.
  */
 const WORKER_IDLE = `(async () => {
   const registration = await navigator.serviceWorker.ready;
-  const manifest = await (await fetch('ngsw.json?ngsw-cache-bust=' + Math.random())).json();
-  const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-  for (;;) {
-    const held = await Promise.all(urls.map((u) => caches.match(u)));
-    if (registration.active?.state === 'activated' && held.every(Boolean)) return true;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  while (registration.active?.state !== 'activated') await new Promise((resolve) => setTimeout(resolve, 100));
+  return true;
 })()`;
 
 /**

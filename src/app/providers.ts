@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Injector, Provider } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { firstValueFrom } from 'rxjs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppUpdateOffer } from '../services/app-updates';
@@ -34,7 +34,7 @@ import type {
   Timers,
 } from '../platform/ports';
 import { PLUGINS_ON_WEB } from '../platform/plugins-on-web';
-import { ServiceWorkerUpdates } from '../platform/service-worker-updates';
+import { registerOfflineCache, ServiceWorkerUpdates } from '../platform/service-worker-updates';
 import { DeferredSqlConnection } from '../platform/sqlite-deferred';
 import type { SqlConnection } from '../platform/sqlite';
 import { takeStoreWorker, WebSqlConnection } from '../platform/sqlite-web';
@@ -85,15 +85,16 @@ import { ScreenViews } from './screen-views';
 export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON_WEB): (Provider | EnvironmentProviders)[] {
   return [
     StartUp,
-    provideServiceWorker('ngsw-worker.js'),
     {
-      provide: SwRegistrationOptions,
+      provide: APP_UPDATES,
       // On a phone the app's files are local: no offline cache to keep. In a browser the cache
-      // fills once the store is up, so that a first start waits for nothing of it.
-      useFactory: (startUp: StartUp): SwRegistrationOptions => ({ enabled: !native, registrationStrategy: () => startUp.done }),
+      // fills once the home screen is up, so that a first start waits for nothing of it.
+      useFactory: (startUp: StartUp) =>
+        new ServiceWorkerUpdates(
+          native ? Promise.resolve(undefined) : registerOfflineCache(firstValueFrom(startUp.done, { defaultValue: undefined })),
+        ),
       deps: [StartUp],
     },
-    { provide: APP_UPDATES, useFactory: (sw: SwUpdate) => new ServiceWorkerUpdates(sw), deps: [SwUpdate] },
     {
       provide: AppUpdateOffer,
       useFactory: (updates: AppUpdates, dialogs: Dialogs, refresh: RefreshService) => new AppUpdateOffer(updates, dialogs, refresh),

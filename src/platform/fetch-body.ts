@@ -51,7 +51,7 @@ export async function fetchBody(url: string, options: HttpGetOptions, read: (hea
   let answered = false;
   try {
     heard();
-    const response = await fetch(pastOfflineCache(url), { signal: controller.signal, cache: 'no-cache' });
+    const response = await fetch(url, { signal: controller.signal, cache: 'no-cache' });
     answered = true;
     heard();
     const declared = Number(response.headers.get('content-length') ?? NaN);
@@ -100,17 +100,4 @@ export class Utf8Pieces {
       throw new HttpFailure(`${this.url}: the answer is not valid UTF-8`, 'unreadable');
     }
   }
-}
-
-/**
- * While the offline cache's worker controls the page, the address with the mark that Angular's
- * service worker lets through untouched: through the worker, a request the network could not carry
- * comes back as the worker's own 504, and the app would say the server failed when there is no
- * connection. The server ignores the mark.
- */
-export function pastOfflineCache(url: string): string {
-  if (!globalThis.navigator?.serviceWorker?.controller) return url;
-  const address = new URL(url, globalThis.location?.href);
-  address.searchParams.set('ngsw-bypass', '1');
-  return address.href;
 }

@@ -15,7 +15,7 @@ import type {
   Sharing,
   Timers,
 } from './ports';
-import { fetchBody, pastOfflineCache, Utf8Pieces } from './fetch-body';
+import { fetchBody, Utf8Pieces } from './fetch-body';
 
 /** The answer read whole as text. */
 export class FetchHttpClient implements HttpClient {
@@ -86,7 +86,7 @@ export class CachePhotoFiles implements PhotoFiles {
   }
 
   async download(url: string, name: string): Promise<string> {
-    const response = await fetch(pastOfflineCache(url), { cache: 'no-store' });
+    const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     const type = response.headers.get('content-type') ?? '';
     if (!type.startsWith('image/')) throw new Error(`${url} is not an image (${type})`);
