@@ -13,8 +13,7 @@ function webBuild(index: string): string {
   const web = join(dir, 'web');
   mkdirSync(join(web, 'assets'), { recursive: true });
   writeFileSync(join(web, 'index.html'), index);
-  for (const name of ['offline-worker.js', 'main-ABCDEFGH.js', 'assets/logo.png'])
-    writeFileSync(join(web, name), name);
+  for (const name of ['offline-worker.js', 'main-ABCDEFGH.js', 'assets/logo.png']) writeFileSync(join(web, name), name);
   return web;
 }
 
