@@ -8,7 +8,7 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { table, type Line, type SectionResult, type Target } from './lib/report';
-import { ROOT, appCopy, appWorkerFile, buildApp, buildBlank, bundleBenchPage, sample, storeFor } from './lib/work';
+import { ROOT, appCopy, appWorkerFile, blankServedByWorker, buildApp, buildBlank, bundleBenchPage, sample, storeFor } from './lib/work';
 import { phoneSection } from './sections/phone';
 import { refreshSection, type SizeSetup } from './sections/refresh';
 import { searchSection } from './sections/search';
@@ -65,13 +65,19 @@ async function main(): Promise<void> {
   );
   await measure('startup', 'start-up against a blank page', async () => {
     const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
-    return startupSection(appCopy(built, benchPage, shipped, 'shipped'), buildBlank(), log, {
+    const blank = buildBlank();
+    return startupSection(appCopy(built, benchPage, shipped, 'shipped'), blank, blankServedByWorker(blank), log, {
       runs: values.runs ? Number(values.runs) : undefined,
     });
   });
   await measure('lighthouse', 'Lighthouse on the home page', async () => {
     const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');
-    return lighthouseSection(appCopy(built, benchPage, shipped, 'lighthouse'), log, values.runs ? Number(values.runs) : undefined);
+    return lighthouseSection(
+      appCopy(built, benchPage, shipped, 'lighthouse'),
+      buildBlank(),
+      log,
+      values.runs ? Number(values.runs) : undefined,
+    );
   });
   await measure('phone', "the phone's adapters over the plugins' web halves", () => phoneSection(log));
   await measure('server', 'sync server under load', async () => {

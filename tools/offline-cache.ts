@@ -44,10 +44,10 @@ function entry(browserDir: string, file: string): { url: string; revision: strin
 }
 
 /** Writes the offline cache's worker into a built app, after every other file of it is in place. */
-export function writeOfflineWorker(browserDir: string): void {
+export function writeOfflineWorker(browserDir: string, source = SOURCE): void {
   const files = offlineFiles(browserDir).map((f) => entry(browserDir, f));
   const { outputFiles } = buildSync({
-    entryPoints: [SOURCE],
+    entryPoints: [source],
     bundle: true,
     minify: true,
     format: 'iife',

@@ -62,3 +62,75 @@ export function visibleWatch(selector: string): string {
   requestAnimationFrame(frame);
 })();`;
 }
+
+// Shared by the hooks below: the first element matching a selector that is laid out, and the time
+// the frame after now has been painted (a frame callback runs before the paint, a message after it).
+const LAID_OUT_AND_PAINTED = `
+  const laidOut = (selector) => {
+    const el = document.querySelector(selector);
+    return el && el.getBoundingClientRect().height > 0 ? el : null;
+  };
+  const afterPaint = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  });`;
+
+/**
+ * Taps `tile` as soon as it has been painted, as a user does who knows where it is, and records
+ * `__tapAt` and `__pageAt`, when `page` is laid out and painted.
+ */
+export function tapAtFirstPaint(tile: string, page: string): string {
+  return `(() => {${LAID_OUT_AND_PAINTED}
+  let state = 'waiting';
+  const check = () => {
+    if (state === 'waiting') {
+      const el = laidOut(${JSON.stringify(tile)});
+      if (!el) return;
+      state = 'painting';
+      afterPaint((at) => {
+        window.__tapAt = at;
+        state = 'tapped';
+        el.click();
+        check();
+      });
+    } else if (state === 'tapped' && laidOut(${JSON.stringify(page)})) {
+      state = 'done';
+      afterPaint((at) => (window.__pageAt = at));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { check(); if (state !== 'done') requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+}
+
+/**
+ * Types `text` into `box` as soon as it has been painted and records `__answeredAt`, when `answer`
+ * is laid out and painted, in ms from the navigation's start.
+ */
+export function typeAtFirstPaint(box: string, text: string, answer: string): string {
+  return `(() => {${LAID_OUT_AND_PAINTED}
+  let state = 'waiting';
+  const check = () => {
+    if (state === 'waiting') {
+      const input = laidOut(${JSON.stringify(box)});
+      if (!input) return;
+      state = 'painting';
+      afterPaint(() => {
+        state = 'typed';
+        input.focus();
+        input.value = ${JSON.stringify(text)};
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: ${JSON.stringify(text)} }));
+        check();
+      });
+    } else if (state === 'typed' && laidOut(${JSON.stringify(answer)})) {
+      state = 'done';
+      afterPaint((at) => (window.__answeredAt = at));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { check(); if (state !== 'done') requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+}

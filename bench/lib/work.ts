@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { precompress } from '../../server/app-files';
 import { buildStore, gridFileFor } from '../../tools/build-store';
+import { writeOfflineWorker } from '../../tools/offline-cache';
+import { OFFLINE_WORKER } from '../../src/platform/service-worker-updates';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const WORK = join(ROOT, 'bench/.work');
@@ -34,6 +36,22 @@ export function buildBlank(): string {
   run('build-blank', 'npx', ['ng', 'build', '--output-path', out], join(ROOT, 'bench/blank'));
   precompress(join(out, 'browser'));
   return join(out, 'browser');
+}
+
+/**
+ * A copy of the blank page served through a minimal caching worker (Workbox's precache answering its
+ * navigation), registered as the page loads: the baseline of a warm start that also reads a cache.
+ */
+export function blankServedByWorker(blankDir: string): string {
+  const out = join(WORK, 'blank-cached');
+  rmSync(out, { recursive: true, force: true });
+  cpSync(blankDir, out, { recursive: true });
+  writeFileSync(join(out, 'register-worker.js'), `navigator.serviceWorker.register(${JSON.stringify(OFFLINE_WORKER)});\n`);
+  const index = join(out, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<script src="register-worker.js" defer></script></head>'));
+  for (const copy of [`${index}.br`, `${index}.gz`]) rmSync(copy, { force: true });
+  writeOfflineWorker(out, join(ROOT, 'bench/blank/caching-worker.ts'));
+  return out;
 }
 
 /** The bench page and the raw worker, bundled from their sources and the app's. */
@@ -82,6 +100,8 @@ export function appCopy(appDir: string, benchPage: string, store: string, name: 
   copyFileSync(store, join(dir, SHIPPED));
   copyFileSync(gridFileFor(store), gridFileFor(join(dir, SHIPPED)));
   cpSync(benchPage, dir, { recursive: true });
+  // The offline cache's list names the store by its bytes, as the build would have.
+  if (existsSync(join(dir, OFFLINE_WORKER))) writeOfflineWorker(dir);
   return dir;
 }
 

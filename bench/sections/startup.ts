@@ -1,8 +1,9 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/testing';
-import { openBrowser, type Browser } from '../lib/browser';
+import { twoStarts } from '../lib/starts';
+import { searchRun, tapRun } from './first-answers';
 import { visibleWatch } from '../lib/page-hooks';
 import { atMost, type Line, type SectionResult } from '../lib/report';
 import { ROOT } from '../lib/work';
@@ -40,6 +41,8 @@ interface Navigation {
   controlled: boolean;
 }
 
+type Pair = { first: number; later: number };
+
 interface StartRun {
   cold: number;
   warm: number;
@@ -52,55 +55,16 @@ const NAVIGATION = `(() => {
   return { responseEnd: n.responseEnd, workerStart: n.workerStart > 0 ? n.fetchStart - n.workerStart : 0, controlled: navigator.serviceWorker?.controller != null };
 })()`;
 
-/**
- * Resolves once the page's service worker (if it registers one) is active: a worker activates only once
- * it holds every file it stores at install, and a browser closed before that would leave the next
- * start waiting on the install.
- */
-const WORKER_IDLE = `(async () => {
-  const registration = await navigator.serviceWorker.ready;
-  while (registration.active?.state !== 'activated') await new Promise((resolve) => setTimeout(resolve, 100));
-  return true;
-})()`;
-
-/**
- * ms from navigation to the first laid-out `selector`: cold on a new profile, then warm on the same
- * profile once the first browser has exited with its service worker idle.
- */
+/** ms from navigation to the first laid-out `selector`, and the navigation itself, on a first and a later start. */
 async function startOnce(url: string, selector: string, worker: boolean): Promise<StartRun> {
-  const visibleAt = async (browser: Browser) => {
-    await browser.page.addInitScript({ content: visibleWatch(selector) });
-    await browser.page.goto(url);
-    await browser.page.waitForFunction('window.__visibleAt > 0', undefined, { timeout: 60000 });
-    return {
-      at: (await browser.page.evaluate('window.__visibleAt')) as number,
-      nav: (await browser.page.evaluate(NAVIGATION)) as Navigation,
-    };
-  };
-  const first = await openBrowser();
-  const profile = first.profile;
-  try {
-    const cold = await visibleAt(first);
-    // The app registers its worker once started; the bench waits for it only where there is one.
-    if (worker) await withTimeout(first.page.evaluate(WORKER_IDLE), 120000, 'the service worker never held all its files');
-    await first.context.close();
-    const again = await openBrowser(profile);
-    try {
-      const warm = await visibleAt(again);
-      return { cold: cold.at, warm: warm.at, coldNav: cold.nav, warmNav: warm.nav };
-    } finally {
-      await again.close();
-    }
-  } finally {
-    await first.context.close().catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  const { first, later } = await twoStarts(
+    url,
+    visibleWatch(selector),
+    'window.__visibleAt > 0',
+    async (b) => ({ at: (await b.page.evaluate('window.__visibleAt')) as number, nav: (await b.page.evaluate(NAVIGATION)) as Navigation }),
+    worker,
+  );
+  return { cold: first.at, warm: later.at, coldNav: first.nav, warmNav: later.nav };
 }
 
 export interface StartupOptions {
@@ -111,6 +75,7 @@ export interface StartupOptions {
 export async function startupSection(
   appDir: string,
   blankDir: string,
+  cachedBlankDir: string,
   log: (line: string) => void,
   options: StartupOptions = {},
 ): Promise<SectionResult> {
@@ -118,34 +83,48 @@ export async function startupSection(
   const sampleDir = join(ROOT, 'data/sample');
   const app = await startTestServer({ sampleDir, appDir });
   const blank = await startTestServer({ sampleDir, appDir: blankDir });
-  const runs = { app: [] as StartRun[], blank: [] as StartRun[] };
+  const cachedBlank = await startTestServer({ sampleDir, appDir: cachedBlankDir });
+  const runs = { app: [] as StartRun[], blank: [] as StartRun[], cachedBlank: [] as StartRun[], tap: [] as Pair[], search: [] as Pair[] };
   try {
     for (let i = 0; i < runsWanted; i++) {
       const a = await startOnce(app.url, 'app-home .category-cell', true);
       const b = await startOnce(blank.url, '.blank-ready', false);
+      const c = await startOnce(cachedBlank.url, '.blank-ready', true);
+      const tap = await tapRun(app.url);
+      const search = await searchRun(app.url);
       runs.app.push(a);
       runs.blank.push(b);
+      runs.cachedBlank.push(c);
+      runs.tap.push(tap);
+      runs.search.push(search);
       log(
-        `  run ${i + 1}/${runsWanted}: app cold ${fmt(a.cold)} warm ${fmt(a.warm)} ms (page answer ${fmt(a.coldNav.responseEnd)} / ${fmt(a.warmNav.responseEnd)} ms${a.warmNav.controlled ? ', warm through the worker' : ''}), blank cold ${fmt(b.cold)} warm ${fmt(b.warm)} ms`,
+        `  run ${i + 1}/${runsWanted}: app cold ${fmt(a.cold)} warm ${fmt(a.warm)} ms (page answer ${fmt(a.coldNav.responseEnd)} / ${fmt(a.warmNav.responseEnd)} ms${a.warmNav.controlled ? ', warm through the worker' : ''}), blank cold ${fmt(b.cold)} warm ${fmt(b.warm)} ms, cached blank warm ${fmt(c.warm)} ms (answer ${fmt(c.warmNav.responseEnd)} ms); tap ${fmt(tap.first)} / ${fmt(tap.later)} ms; search answered warm at ${fmt(search.later)} ms`,
       );
     }
   } finally {
     await app.close();
     await blank.close();
+    await cachedBlank.close();
   }
   const bytes = initialBytes(appDir);
   const blankBytes = initialBytes(blankDir);
-  const of = (list: StartRun[], pick: (r: StartRun) => number) => median(list.map(pick));
+  const of = <T>(list: T[], pick: (r: T) => number) => median(list.map(pick));
   const m = {
     appCold: of(runs.app, (r) => r.cold),
     appWarm: of(runs.app, (r) => r.warm),
     blankCold: of(runs.blank, (r) => r.cold),
     blankWarm: of(runs.blank, (r) => r.warm),
+    cachedBlankWarm: of(runs.cachedBlank, (r) => r.warm),
+    cachedBlankAnswer: of(runs.cachedBlank, (r) => r.warmNav.responseEnd),
     coldAnswer: of(runs.app, (r) => r.coldNav.responseEnd),
     warmAnswer: of(runs.app, (r) => r.warmNav.responseEnd),
     workerStart: of(runs.app, (r) => r.warmNav.workerStart),
+    tapFirst: of(runs.tap, (r) => r.first),
+    tapLater: of(runs.tap, (r) => r.later),
+    searchWarm: of(runs.search, (r) => r.later),
   };
   const controlled = runs.app.filter((r) => r.warmNav.controlled).length;
+  const cachedControlled = runs.cachedBlank.filter((r) => r.warmNav.controlled).length;
   const lines: Line[] = [
     {
       section: 'start-up',
@@ -156,17 +135,31 @@ export async function startupSection(
     },
     {
       section: 'start-up',
-      what: 'warm (browser restarted, its service worker idle) to category grid',
+      what: `warm (browser restarted, its service worker idle) to category grid, against the blank page through a caching worker (${cachedControlled} of ${runs.cachedBlank.length} controlled)`,
       value: `${fmt(m.appWarm)} ms`,
-      baseline: `blank ${fmt(m.blankWarm)} ms`,
-      ratio: ratio(m.appWarm, m.blankWarm),
+      baseline: `cached blank ${fmt(m.cachedBlankWarm)} ms`,
+      ratio: ratio(m.appWarm, m.cachedBlankWarm),
     },
     {
       section: 'start-up',
       what: `warm: navigation to the page's answer through the service worker (worker start ${fmt(m.workerStart)} ms; ${controlled} of ${runs.app.length} controlled)`,
       value: `${fmt(m.warmAnswer)} ms`,
-      baseline: `cold, network ${fmt(m.coldAnswer)} ms`,
-      ratio: ratio(m.warmAnswer, m.coldAnswer),
+      baseline: `cached blank ${fmt(m.cachedBlankAnswer)} ms`,
+      ratio: ratio(m.warmAnswer, m.cachedBlankAnswer),
+    },
+    {
+      section: 'start-up',
+      what: 'a grid tile tapped at its first paint to its screen painted: first start',
+      value: `${fmt(m.tapFirst)} ms`,
+      baseline: `later start ${fmt(m.tapLater)} ms`,
+      ratio: ratio(m.tapFirst, m.tapLater),
+    },
+    {
+      section: 'start-up',
+      what: 'warm start to the answer of the first key painted, typed as the search box is painted',
+      value: `${fmt(m.searchWarm)} ms`,
+      baseline: `blank ${fmt(m.blankWarm)} ms`,
+      ratio: ratio(m.searchWarm, m.blankWarm),
     },
     {
       section: 'start-up',
@@ -176,15 +169,30 @@ export async function startupSection(
       ratio: ratio(bytes.gzip, blankBytes.gzip),
     },
   ];
-  const on = `the shipped sample, ${runs.app.length} runs each, medians; to the first laid-out category cell against the blank page's text`;
+  const on = `the shipped sample, ${runs.app.length} runs each, medians`;
+  const grid = `${on}; to the first laid-out category cell against the blank page's text`;
   const targets = [
-    atMost('cold start to grid / blank page', m.appCold / m.blankCold, 1.5, 'x', `${on}; new browser profile`),
+    atMost('cold start to grid / blank page', m.appCold / m.blankCold, 1.5, 'x', `${grid}; new browser profile`),
     atMost(
-      'warm start to grid / blank page',
-      m.appWarm / m.blankWarm,
+      'warm start to grid / blank page served by a caching worker',
+      m.appWarm / m.cachedBlankWarm,
       1.2,
       'x',
-      `${on}; the same profile after the first browser exited with its service worker idle`,
+      `${grid} served by Workbox's precache; the same profile after the first browser exited with its service worker idle`,
+    ),
+    atMost(
+      'first start: tile tapped at first paint to its page painted / the same on a later start',
+      m.tapFirst / m.tapLater,
+      1.5,
+      'x',
+      `${on}; a category cell tapped the frame it is first painted, to the category's screen laid out and painted`,
+    ),
+    atMost(
+      'warm start to a search answered, first key typed as the box shows / blank page',
+      m.searchWarm / m.blankWarm,
+      1.5,
+      'x',
+      `${on}; "p" typed the frame the search box is first painted, from navigation to the first result row painted, against the blank page's warm start`,
     ),
     atMost(
       'initial JS+CSS gzipped / blank page',
