@@ -1,11 +1,12 @@
-import type { JobOptions, OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue, StoreJob } from './sqlite';
+import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from './sqlite';
+import { SqlConnectionBase } from './sqlite-base';
 
 /**
  * A connection whose adapter's code is fetched on its first use, so that it is not part of the
- * start-up bundle where it is not the one in use. Calls reach the adapter in the order they were
- * made: each waits on the same load, whose waiters run in turn.
+ * start-up bundle where it is not the one in use. Calls made before the load wait their turn
+ * behind it. The adapter must live in this page: jobs run here, over this connection.
  */
-export class DeferredSqlConnection implements SqlConnection {
+export class DeferredSqlConnection extends SqlConnectionBase {
   private loaded: Promise<SqlConnection> | undefined;
 
   /**
@@ -17,32 +18,38 @@ export class DeferredSqlConnection implements SqlConnection {
     runsJobs = false,
     readonly fetchMayBeRefused = false,
   ) {
-    if (!runsJobs) this.runJob = undefined;
+    super();
+    // Callers take another way where a connection has no `runJob`.
+    if (!runsJobs) (this as { runJob?: unknown }).runJob = undefined;
   }
 
   private conn(): Promise<SqlConnection> {
     return (this.loaded ??= this.load());
   }
 
-  async open(options: OpenOptions): Promise<void> {
+  // The code starts loading at the first call, not once that call's turn has come.
+  protected override inTurn<T>(work: () => T | Promise<T>): Promise<T> {
+    this.conn().catch(() => undefined);
+    return super.inTurn(work);
+  }
+
+  protected async openStore(options: OpenOptions): Promise<void> {
     return (await this.conn()).open(options);
   }
 
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+  protected async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     return (await this.conn()).execute(sql, params);
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+  protected async query(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+    return (await this.conn()).execute(sql, params);
+  }
+
+  protected async batch(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
     return (await this.conn()).transaction(statements);
   }
 
-  async hasRoom(bytes: number): Promise<boolean> {
+  protected override async room(bytes: number): Promise<boolean> {
     return (await this.conn()).hasRoom(bytes);
   }
-
-  runJob?: SqlConnection['runJob'] = async <I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O> => {
-    const conn = await this.conn();
-    if (!conn.runJob) throw new Error('this store runs no jobs');
-    return conn.runJob(job, input, options);
-  };
 }

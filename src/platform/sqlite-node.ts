@@ -1,75 +1,64 @@
 import { constants, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { OpenOptions, QueryResult, Row, SqlConnection, SqlError, SqlStatement, SqlValue, type JobOptions, type StoreJob } from './sqlite';
+import { OpenOptions, QueryResult, Row, SqlError, SqlStatement, SqlValue } from './sqlite';
+import { SqlConnectionBase } from './sqlite-base';
 
 export const IN_MEMORY = ':memory:';
 
 /** Statements kept prepared; every statement of the app is a constant text, so this is plenty. */
 const STATEMENT_CACHE_SIZE = 256;
 
-type Work<T> = () => T;
-
 /**
- * The store in Node (tests, tools) on better-sqlite3. better-sqlite3 answers synchronously; this
- * adapter queues every call and runs it on a later turn, so callers see the same "completes later,
- * strictly in submission order" behaviour as the browser and the phone.
+ * The store in Node (tests, tools) on better-sqlite3. better-sqlite3 answers synchronously; the
+ * base runs each call on a later turn, so callers see the same "completes later, strictly in
+ * submission order" behaviour as the browser and the phone.
  */
-export class NodeSqlConnection implements SqlConnection {
+export class NodeSqlConnection extends SqlConnectionBase {
   private db: Database.Database | undefined;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly queue: { work: Work<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
-  private draining = false;
 
   /**
    * @param directory folder holding the store file, or ':memory:' for a store that lives in memory
    *   and always starts empty, whatever copy the open names.
    */
-  constructor(private readonly directory: string) {}
-
-  open(options: OpenOptions): Promise<void> {
-    return this.enqueue(() => {
-      this.close();
-      this.db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
-    });
-  }
-
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
-    return this.enqueue(() => this.run(sql, params));
-  }
-
-  transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
-    return this.enqueue(() => {
-      const db = this.requireDb();
-      this.run('BEGIN', []);
-      try {
-        const results = statements.map((s) => this.run(s.sql, s.params ?? []));
-        this.run('COMMIT', []);
-        return results;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    });
-  }
-
-  /** Tests and tools run where space is not the question; a full disk shows as the statement's own error. */
-  async hasRoom(_bytes: number): Promise<boolean> {
-    return true;
-  }
-
-  /** The jobs the browser's worker runs, here in the same process (a load on Node's fetch). */
-  runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options: JobOptions<P> = {}): Promise<O> {
-    return job.run(this, input, {
-      signal: options.signal ?? new AbortController().signal,
-      log: options.log ?? { log: () => undefined },
-      progress: (update) => options.onProgress?.(update),
-    });
+  constructor(private readonly directory: string) {
+    super();
   }
 
   /** Closes the file once every statement submitted so far has run. */
   closeWhenDone(): Promise<void> {
-    return this.enqueue(() => this.close());
+    return this.inTurn(() => this.close());
+  }
+
+  protected openStore(options: OpenOptions): void {
+    this.close();
+    try {
+      this.db = this.directory === IN_MEMORY ? new Database(IN_MEMORY) : openInDirectory(this.directory, options);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  protected run(sql: string, params: readonly SqlValue[]): QueryResult {
+    return this.step(sql, params);
+  }
+
+  protected query(sql: string, params: readonly SqlValue[]): QueryResult {
+    return this.step(sql, params);
+  }
+
+  protected batch(statements: readonly SqlStatement[]): QueryResult[] {
+    const db = this.requireDb();
+    this.step('BEGIN', []);
+    try {
+      const results = statements.map((s) => this.step(s.sql, s.params ?? []));
+      this.step('COMMIT', []);
+      return results;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   private close(): void {
@@ -78,7 +67,8 @@ export class NodeSqlConnection implements SqlConnection {
     this.db = undefined;
   }
 
-  private run(sql: string, params: readonly SqlValue[]): QueryResult {
+  // better-sqlite3 knows whether a statement answers rows; that beats guessing from its text.
+  private step(sql: string, params: readonly SqlValue[]): QueryResult {
     try {
       const statement = this.prepare(sql);
       const bound = params.map(bindable);
@@ -104,29 +94,6 @@ export class NodeSqlConnection implements SqlConnection {
   private requireDb(): Database.Database {
     if (!this.db) throw new SqlError('the store is not open');
     return this.db;
-  }
-
-  private enqueue<T>(work: Work<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.draining) {
-        this.draining = true;
-        setImmediate(() => this.drain());
-      }
-    });
-  }
-
-  private drain(): void {
-    // Settling a promise only queues its callbacks, so a statement submitted from one of them
-    // lands behind everything already waiting here.
-    for (let job = this.queue.shift(); job; job = this.queue.shift()) {
-      try {
-        job.resolve(job.work());
-      } catch (error) {
-        job.reject(toSqlError(error));
-      }
-    }
-    this.draining = false;
   }
 }
 

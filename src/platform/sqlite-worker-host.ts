@@ -1,22 +1,16 @@
 /// <reference lib="webworker" />
 // The store's side of its worker: sqlite-wasm on the opfs-sahpool VFS, which needs no
-// cross-origin isolation and keeps the file across reloads. Calls are handled strictly one after
-// another, so statements run in the order the page submitted them. The worker's entry starts it
-// with the jobs it offers.
+// cross-origin isolation and keeps the file across reloads. Statements run in the order the page
+// submitted them. The worker's entry starts it with the jobs it offers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { encodeError } from './error-wire';
-import { QueryResult, StoreUnavailableError, type SqlValue, type StoreJob } from './sqlite';
+import { QueryResult, StoreUnavailableError, type OpenOptions, type Row, type SqlStatement, type SqlValue, type StoreJob } from './sqlite';
+import { SqlConnectionBase } from './sqlite-base';
 import type { StoreCall, WorkerReply, WorkerRequest, WireResult } from './sqlite-web-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Database['prepare']>;
-
-let db: Database | undefined;
-// Why the store could not be opened; every later statement reports it instead of a bare "not open".
-let openFailure: Error | undefined;
-const prepared = new Map<string, Statement>();
-let queue: Promise<void> = Promise.resolve();
 
 // Calls under way that a stop can reach while they wait (a job on the network), by id.
 const running = new Map<number, AbortController>();
@@ -28,31 +22,45 @@ type AnyJob = StoreJob<any, unknown, unknown>;
 /** Answers the page's calls, with these jobs. */
 export function serveStore(setup: { readonly jobs: readonly AnyJob[] }): void {
   const jobs = new Map(setup.jobs.map((job) => [job.name, job]));
+  const store = new WorkerStore();
   addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     const request = event.data;
     if ('stop' in request) return running.get(request.id)?.abort(new Error(request.stop));
     const { id, ...call } = request;
     const reply = (answer: Omit<WorkerReply, 'id'>) => postMessage({ id, ...answer } as WorkerReply);
-    // A job's fetching and parsing run beside the statements; only its writes wait their turn.
-    const done = call.op === 'job' ? runJob(id, jobs.get(call.job), call.input, reply) : inTurn(() => handle(call));
-    done.then(
+    handle(store, id, call, jobs, reply).then(
       (value) => reply({ value }),
       (error: unknown) => reply({ error: encodeError(error) }),
     );
   });
 }
 
-/** Runs `work` in turn with every other statement. */
-function inTurn<T>(work: () => T | Promise<T>): Promise<T> {
-  const done = queue.then(work);
-  queue = done.then(
-    () => undefined,
-    () => undefined,
-  );
-  return done;
+async function handle(
+  store: WorkerStore,
+  id: number,
+  call: StoreCall,
+  jobs: ReadonlyMap<string, AnyJob>,
+  reply: (answer: { progress: unknown }) => void,
+): Promise<unknown> {
+  switch (call.op) {
+    case 'open':
+      return store.open({ name: call.name, createFromLocation: call.createFrom });
+    case 'exec':
+      return wire(await store.execute(call.sql, call.params));
+    case 'tx':
+      return (await store.transaction(call.statements)).map(wire);
+    case 'room':
+      return store.hasRoom(call.bytes);
+    case 'job':
+      return runJob(store, id, jobs.get(call.job), call.input, reply);
+  }
 }
 
+const wire = (result: QueryResult): WireResult => ({ rows: [...result.rows], rowsAffected: result.rowsAffected });
+
+/** A job's fetching and parsing run beside the statements; only its writes wait their turn. */
 async function runJob(
+  store: WorkerStore,
   id: number,
   job: AnyJob | undefined,
   input: unknown,
@@ -61,33 +69,68 @@ async function runJob(
   if (!job) throw new Error("the store's worker offers no such job");
   const controller = new AbortController();
   running.set(id, controller);
-  const store = {
-    execute: (sql: string, params?: readonly SqlValue[]) =>
-      inTurn(() => {
-        const result = run(sql, params);
-        return new QueryResult(result.rows, result.rowsAffected);
-      }),
-  };
   try {
-    return await job.run(store, input, { signal: controller.signal, log: console, progress: (progress) => reply({ progress }) });
+    return await store.runJob(job, input, { signal: controller.signal, log: console, onProgress: (progress) => reply({ progress }) });
   } finally {
     running.delete(id);
   }
 }
 
-async function handle(call: Exclude<StoreCall, { op: 'job' }>): Promise<unknown> {
-  switch (call.op) {
-    case 'open':
-      return open(call.name, call.createFrom).catch((error: Error) => {
-        openFailure = error;
-        throw error;
-      });
-    case 'exec':
-      return run(call.sql, call.params);
-    case 'tx':
-      return runUnit(call.statements);
-    case 'room':
-      return hasRoom(call.bytes);
+/** The store file in the pool; the base keeps the page's submission order. */
+class WorkerStore extends SqlConnectionBase {
+  private db: Database | undefined;
+  // Why the store could not be opened; every later statement reports it instead of a bare "not open".
+  private openFailure: Error | undefined;
+  private readonly prepared = new Map<string, Statement>();
+
+  protected async openStore(options: OpenOptions): Promise<void> {
+    if (this.db) return;
+    try {
+      this.db = await open(options.name, options.createFromLocation);
+    } catch (error) {
+      this.openFailure = error as Error;
+      throw error;
+    }
+  }
+
+  protected run(sql: string, params: readonly SqlValue[]): QueryResult {
+    return this.step(sql, params);
+  }
+
+  protected query(sql: string, params: readonly SqlValue[]): QueryResult {
+    return this.step(sql, params);
+  }
+
+  protected batch(statements: readonly SqlStatement[]): QueryResult[] {
+    // The library rolls back only a unit still open: after an I/O error or a full disk SQLite has
+    // already rolled it back, and a ROLLBACK of our own would fail and report a second error.
+    return this.requireDb().transaction(() => statements.map((s) => this.step(s.sql, s.params ?? [])));
+  }
+
+  protected override room(bytes: number): Promise<boolean> {
+    return hasRoom(bytes);
+  }
+
+  private step(sql: string, params: readonly SqlValue[]): QueryResult {
+    const db = this.requireDb();
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      this.prepared.set(sql, stmt);
+    }
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      const rows: Row[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      return new QueryResult(rows, db.changes());
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private requireDb(): Database {
+    if (!this.db) throw this.openFailure ?? new Error('the store is not open');
+    return this.db;
   }
 }
 
@@ -136,15 +179,14 @@ async function startEngine(): Promise<Pool> {
 /** About eight seconds in all. */
 const LOCK_RETRY_PAUSES_MS = [100, 200, 300, 400, 500, 750, 1000, 1250, 1500, 2000];
 
-async function open(name: string, createFrom: string | undefined): Promise<void> {
-  if (db) return;
+async function open(name: string, createFrom: string | undefined): Promise<Database> {
   // Without room for the pool's own files the store cannot even start; on a first start that is the copy failing.
   const pool = await engine.catch((error: Error) => {
     throw isSpaceError(error) ? unavailable(`${COPY_FAILED} ${COPY_NO_SPACE}`) : error;
   });
   const path = `/${name}`;
   if (!pool.getFileNames().includes(path) && createFrom) await copyShipped(pool, path, createFrom);
-  db = new pool.OpfsSAHPoolDb(path);
+  return new pool.OpfsSAHPoolDb(path);
 }
 
 /** Copies the store shipped with the app into the pool; a failure says plainly why, once. */
@@ -195,30 +237,6 @@ async function hasRoom(bytes: number): Promise<boolean> {
 
 const COPY_FAILED = 'The directory that comes with Zarvo Diary could not be set up on this device.';
 const COPY_NO_SPACE = 'There is not enough free space on this device: free some space, then reload this page.';
-
-function run(sql: string, params: readonly (string | number | null)[] | undefined): WireResult {
-  if (!db) throw openFailure ?? new Error('the store is not open');
-  let stmt = prepared.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    prepared.set(sql, stmt);
-  }
-  try {
-    if (params && params.length > 0) stmt.bind(params as (string | number | null)[]);
-    const rows: Record<string, string | number | null>[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, string | number | null>);
-    return { rows, rowsAffected: db.changes() };
-  } finally {
-    stmt.reset(true);
-  }
-}
-
-function runUnit(statements: readonly { sql: string; params?: readonly (string | number | null)[] }[]): WireResult[] {
-  if (!db) throw openFailure ?? new Error('the store is not open');
-  // The library rolls back only a unit still open: after an I/O error or a full disk SQLite has
-  // already rolled it back, and a ROLLBACK of our own would fail and report a second error.
-  return db.transaction(() => statements.map((s) => run(s.sql, s.params)));
-}
 
 function isSpaceError(error: unknown): boolean {
   return /QuotaExceeded|No space available/i.test(`${(error as { name?: string })?.name ?? ''} ${messageOf(error)}`);
