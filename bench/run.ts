@@ -37,11 +37,21 @@ async function main(): Promise<void> {
 
   const setups: SizeSetup[] = [];
   if (only.has('refresh') || only.has('search') || only.has('server')) {
+    // A first download starts from the store the app ships, whatever size the server holds.
+    const shippedApp = only.has('refresh')
+      ? appCopy(built, benchPage, await storeFor(join(ROOT, 'data/sample'), 'shipped'), 'shipped')
+      : '';
     for (const contacts of sizes) {
       log(`preparing ${contacts} contacts`);
       const sampleDir = sample(contacts);
       const store = await storeFor(sampleDir, String(contacts));
-      setups.push({ contacts, sampleDir, appDir: appCopy(built, benchPage, store, String(contacts)), workerFile });
+      setups.push({
+        contacts,
+        sampleDir,
+        appDir: appCopy(built, benchPage, store, String(contacts)),
+        shippedAppDir: shippedApp,
+        workerFile,
+      });
     }
   }
 

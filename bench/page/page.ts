@@ -15,7 +15,7 @@ import { RefreshService } from '../../src/services/refresh';
 import { INDEXES } from '../../src/store/schema';
 import { SERVICE_ROOT, tablePath } from '../../src/wire';
 import type { RawReply, RawRequest } from './raw-protocol';
-import { CLEAR, ENDPOINTS, jsonInsert, PARTY, rowSet, type Endpoint } from './raw-tables';
+import { CLEAR, ENDPOINTS, INDEX_BUILDS, jsonInsert, PARTY, rowSet, type Endpoint } from './raw-tables';
 
 class RawStore {
   private readonly worker = new Worker('raw-worker.js', { type: 'module' });
@@ -127,15 +127,18 @@ const bench = {
     return { ms: performance.now() - t0, rows: applied.rows };
   },
 
-  /** The same rows inserted raw: one prepared statement, multi-row statements, or json_each over the answers' text. */
+  /**
+   * The same rows inserted raw (one prepared statement, multi-row statements, or json_each over the
+   * answers' text), then the app's search and digit indexes built in plain SQL, in one transaction.
+   */
   async rawApply(variant: 'prepared' | 'multirow' | 'json'): Promise<{ ms: number; inserted: number }> {
     if (!raw) throw new Error('call openRaw first');
     for (const sql of CLEAR) await raw.send({ op: 'exec', sql });
     const t0 = performance.now();
     const reply =
       variant === 'json'
-        ? await raw.send({ op: 'json', inserts: ENDPOINTS.map((e) => jsonInsert(e, texts[e] ?? '[]')) })
-        : await raw.send({ op: variant, sets: ENDPOINTS.map((e) => rowSet(e, parsed[e] ?? [])) });
+        ? await raw.send({ op: 'json', inserts: ENDPOINTS.map((e) => jsonInsert(e, texts[e] ?? '[]')), after: INDEX_BUILDS })
+        : await raw.send({ op: variant, sets: ENDPOINTS.map((e) => rowSet(e, parsed[e] ?? [])), after: INDEX_BUILDS });
     return { ms: performance.now() - t0, inserted: reply.inserted };
   },
 

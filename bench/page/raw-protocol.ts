@@ -16,9 +16,9 @@ export interface JsonInsert {
 export type RawRequest =
   | { id: number; op: 'open'; createFrom: string; setup: readonly string[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'prepared'; sets: readonly RowSet[] }
-  | { id: number; op: 'multirow'; sets: readonly RowSet[] }
-  | { id: number; op: 'json'; inserts: readonly JsonInsert[] }
+  | { id: number; op: 'prepared'; sets: readonly RowSet[]; after: readonly string[] }
+  | { id: number; op: 'multirow'; sets: readonly RowSet[]; after: readonly string[] }
+  | { id: number; op: 'json'; inserts: readonly JsonInsert[]; after: readonly string[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] };
 
 export type RawReply =

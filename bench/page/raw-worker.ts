@@ -32,17 +32,19 @@ async function handle(request: RawRequest): Promise<void> {
         need().exec(request.sql);
         break;
       case 'prepared':
-        inserted = inTransaction(() => request.sets.reduce((n, set) => n + insertPrepared(set), 0));
+        inserted = inTransaction(() => request.sets.reduce((n, set) => n + insertPrepared(set), 0), request.after);
         break;
       case 'multirow':
-        inserted = inTransaction(() => request.sets.reduce((n, set) => n + insertMultiRow(set), 0));
+        inserted = inTransaction(() => request.sets.reduce((n, set) => n + insertMultiRow(set), 0), request.after);
         break;
       case 'json':
-        inserted = inTransaction(() =>
-          request.inserts.reduce((n, insert) => {
-            need().exec({ sql: insert.sql, bind: [insert.text] });
-            return n + need().changes();
-          }, 0),
+        inserted = inTransaction(
+          () =>
+            request.inserts.reduce((n, insert) => {
+              need().exec({ sql: insert.sql, bind: [insert.text] });
+              return n + need().changes();
+            }, 0),
+          request.after,
         );
         break;
       case 'query':
@@ -76,11 +78,13 @@ function need(): Database {
   return db;
 }
 
-function inTransaction(work: () => number): number {
+/** Runs `work`, then the statements `after` it, in one transaction. */
+function inTransaction(work: () => number, after: readonly string[]): number {
   const d = need();
   d.exec('BEGIN');
   try {
     const n = work();
+    for (const sql of after) d.exec(sql);
     d.exec('COMMIT');
     return n;
   } catch (error) {

@@ -12,6 +12,8 @@ export interface SizeSetup {
   readonly contacts: number;
   readonly sampleDir: string;
   readonly appDir: string;
+  /** The app shipping the store built from the sample it ships, for a first download. */
+  readonly shippedAppDir: string;
   readonly workerFile: string;
 }
 
@@ -39,6 +41,7 @@ function wireBytes(url: string, gzip: boolean): Promise<number> {
 
 async function measureSize(setup: SizeSetup, log: (line: string) => void): Promise<SizeFigures> {
   const reps = setup.contacts >= 200000 ? 2 : 5;
+  let figures: Omit<SizeFigures, 'heap' | 'small' | 'shrink'>;
   const server = await startTestServer({ sampleDir: setup.sampleDir, appDir: setup.appDir });
   try {
     const download: SizeFigures['download'] = {};
@@ -48,7 +51,6 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
     }
 
     const browser = await openBrowser();
-    let figures: Omit<SizeFigures, 'heap' | 'small' | 'shrink'>;
     try {
       const page = browser.page;
       page.setDefaultTimeout(300000);
@@ -91,36 +93,41 @@ async function measureSize(setup: SizeSetup, log: (line: string) => void): Promi
     } finally {
       await browser.close();
     }
-
-    // A fresh page that holds nothing of the above: the app's whole refresh, heap sampled throughout.
-    const fresh = await openBrowser();
-    try {
-      fresh.page.setDefaultTimeout(300000);
-      await openBenchPage(fresh.page, server.url, setup.workerFile, false);
-      const sampler = await HeapSampler.attach(fresh.page);
-      sampler.start();
-      const refreshed = await call(fresh.page, 'fullRefresh');
-      const peaks = await sampler.stop();
-      const wasm = await sampler.wasmBytes();
-      await sampler.detach();
-      const heap = { ...peaks, wasm, refreshMs: refreshed.ms, ok: refreshed.ok };
-      const changed = await laterVersions(setup.sampleDir);
-      try {
-        const small = await smallChange(fresh.page, server, changed.small);
-        log(
-          `  ${setup.contacts}: 1% change refresh ${fmt(small.ms)} ms, ${fmtBytes(small.bytes)}; whole ${fmt(small.fullMs)} ms, ${fmtBytes(small.fullBytes)}`,
-        );
-        const shrink = setup.contacts <= 50000 ? await shrinking(fresh.page, server.store, changed) : undefined;
-        if (shrink) log(`  ${setup.contacts}: refresh to a tenth ${fmt(shrink.ms)} ms; whole tables ${fmt(shrink.wholeMs)} ms`);
-        return { ...figures, heap, small, shrink };
-      } finally {
-        changed.remove();
-      }
-    } finally {
-      await fresh.close();
-    }
   } finally {
     await server.close();
+  }
+
+  // A fresh page that holds nothing of the above, on the store the app ships: the first download
+  // takes whole tables over it, heap sampled throughout.
+  const shipped = await startTestServer({ sampleDir: setup.sampleDir, appDir: setup.shippedAppDir });
+  const fresh = await openBrowser();
+  try {
+    fresh.page.setDefaultTimeout(300000);
+    await openBenchPage(fresh.page, shipped.url, setup.workerFile, false);
+    await call(fresh.page, 'forgetVersion');
+    const sampler = await HeapSampler.attach(fresh.page);
+    sampler.start();
+    const refreshed = await call(fresh.page, 'heldRefresh');
+    const peaks = await sampler.stop();
+    const wasm = await sampler.wasmBytes();
+    await sampler.detach();
+    if (!refreshed.ok) log(`  ${setup.contacts}: first download FAILED: ${refreshed.reason}`);
+    const heap = { ...peaks, wasm, refreshMs: refreshed.ms, ok: refreshed.ok };
+    const changed = await laterVersions(setup.sampleDir);
+    try {
+      const small = await smallChange(fresh.page, shipped, changed.small);
+      log(
+        `  ${setup.contacts}: 1% change refresh ${fmt(small.ms)} ms, ${fmtBytes(small.bytes)}; whole ${fmt(small.fullMs)} ms, ${fmtBytes(small.fullBytes)}`,
+      );
+      const shrink = setup.contacts <= 50000 ? await shrinking(fresh.page, shipped.store, changed) : undefined;
+      if (shrink) log(`  ${setup.contacts}: refresh to a tenth ${fmt(shrink.ms)} ms; whole tables ${fmt(shrink.wholeMs)} ms`);
+      return { ...figures, heap, small, shrink };
+    } finally {
+      changed.remove();
+    }
+  } finally {
+    await fresh.close();
+    await shipped.close();
   }
 }
 
@@ -135,7 +142,7 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
     lines.push(
       {
         section: 'refresh',
-        what: `${n} contacts, ${f.rows.toLocaleString('en-US')} rows: app's streamed load, first byte to commit, vs best bulk (${BULK_NAMES[f.best.variant as keyof typeof BULK_NAMES]})`,
+        what: `${n} contacts, ${f.rows.toLocaleString('en-US')} rows: app's streamed load, first byte to commit, vs best bulk with the same indexes built (${BULK_NAMES[f.best.variant as keyof typeof BULK_NAMES]})`,
         value: `${fmt(f.appMs)} ms, ${rate(f.appMs)}`,
         baseline: `${fmt(f.best.ms)} ms, ${rate(f.best.ms)}`,
         ratio: ratio(f.appMs, f.best.ms),
@@ -213,7 +220,9 @@ export async function refreshSection(setups: readonly SizeSetup[], log: (line: s
   const big = at(200000);
   const targets = [];
   if (mid) {
-    targets.push(atMost('refresh apply at 50,000 contacts / best raw bulk insert', mid.appMs / mid.best.ms, 1.25, 'x'));
+    targets.push(
+      atMost('refresh apply at 50,000 contacts / raw bulk insert with the same indexes built', mid.appMs / mid.best.ms, 1.25, 'x'),
+    );
     targets.push(
       atLeast('refresh apply at 50,000 contacts: baseline 2 (row per statement) / app', mid.naive.extrapolatedMs / mid.appMs, 50, 'x'),
     );
