@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answer, currentVersion, loadSnapshot, openServerStore, publish, versionDigest, type ServerStore } from './store';
-import { DIGEST_TABLES, digestedColumns, rowHash, Tally } from '../src/store/digest';
+import { DIGEST_TABLES, digestedColumns, hasherOf, Tally } from '../src/store/digest';
 import type { DirectoryTables } from '../src/store/directory';
 import { openStore } from '../src/testing/store';
 import { TABLE_KEYS, TABLE_NAMES, type WireRecord } from '../src/wire';
@@ -231,9 +231,16 @@ describe('digests', () => {
     for (const { table, shape } of DIGEST_TABLES) {
       const tally = new Tally();
       for (const row of await phone.rows(`SELECT ${digestedColumns(shape).join(',')} FROM ${shape.table}`))
-        tally.add(rowHash(Object.values(row)));
+        tally.add(hasherOf(shape).hash(Object.values(row)));
       expect({ table, rows: tally.rows, checksum: tally.checksum }).toEqual(held.find((d) => d.table === table));
     }
     expect(versionDigest(store, 25, 2)).not.toEqual(held);
+  });
+
+  it('are worked out again where a server kept them by an older row hash', () => {
+    const current = versionDigest(store, 25, 2);
+    const stale = current.map((d) => ({ ...d, checksum: (d.checksum + 1) >>> 0 }));
+    store.db.prepare('UPDATE digests SET body = ? WHERE version_id = 25').run(JSON.stringify(stale));
+    expect(versionDigest(store, 25, 2)).toEqual(current);
   });
 });

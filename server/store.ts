@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { readRecords } from '../src/store/columns';
-import { DIGEST_TABLES, wholeTableDigest } from '../src/store/digest';
+import { DIGEST_TABLES, ROW_HASH, wholeTableDigest } from '../src/store/digest';
 import { FirstOfEachId } from '../src/store/directory';
 import { TABLE_NAMES, type TableDigest, type TableName, type VersionAnswer, type WireRecord } from '../src/wire';
 import { readManifest, readTableFile, tableFilePath } from '../src/wire/table-file';
@@ -158,7 +158,7 @@ function writeVersion(store: ServerStore, dir: string, version: VersionAnswer, o
   }
   db.prepare('INSERT INTO digests (version_id, body) VALUES (?, ?)').run(
     version.id,
-    JSON.stringify(digestAt(store, version.id, SAMPLE_PARTY)),
+    JSON.stringify({ hash: ROW_HASH, tables: digestAt(store, version.id, SAMPLE_PARTY) }),
   );
   return changes;
 }
@@ -241,7 +241,9 @@ const quiet = { log: () => undefined };
 export function versionDigest(store: ServerStore, versionId: number, party: number): TableDigest[] {
   if (party !== SAMPLE_PARTY) return [];
   const kept = store.db.prepare('SELECT body FROM digests WHERE version_id = ?').pluck().get(versionId) as string | undefined;
-  return kept === undefined ? digestAt(store, versionId, party) : (JSON.parse(kept) as TableDigest[]);
+  // One kept by an older row hash (a bare list) is worked out again.
+  const body = kept === undefined ? undefined : (JSON.parse(kept) as { hash?: number; tables?: TableDigest[] });
+  return body?.hash === ROW_HASH && body.tables ? body.tables : digestAt(store, versionId, party);
 }
 
 function digestAt(store: ServerStore, versionId: number, party: number): TableDigest[] {

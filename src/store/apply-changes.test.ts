@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { TableDigest } from '../wire';
-import { category, contact, openStore, type Store } from '../testing/store';
+import { category, contact, keptDigest as kept, openStore, recomputedDigest as recomputed, type Store } from '../testing/store';
 import { planChangeSets } from './apply-changes';
-import { DIGEST_TABLES, digestedColumns, rowHash, Tally } from './digest';
+import { ASSOCIATIONS } from './columns';
+import { DIGEST_TABLES, hasherOf } from './digest';
 import type { DirectoryTables } from './directory';
 
 const VERSION = { versionNumber: '30', serverVersion: '30' };
@@ -28,29 +28,9 @@ async function loaded(): Promise<Store> {
   // A second row under link id 3, as a server that repeats ids in change sets leaves it.
   await s.node.execute('INSERT INTO associatetable(id, contact_id, category_id) VALUES (3, 4, 2)');
   await s.node.execute("UPDATE directory_digest SET rows = rows + 1, checksum = (checksum + ?) % 4294967296 WHERE tbl = 'associate'", [
-    rowHash([3, 4, 2]),
+    hasherOf(ASSOCIATIONS).hash([3, 4, 2]),
   ]);
   return s;
-}
-
-/** The digest worked out again from every stored row, as SQLite's column types left them. */
-async function recomputed(s: Store): Promise<TableDigest[]> {
-  const out: TableDigest[] = [];
-  for (const { table, shape } of DIGEST_TABLES) {
-    const tally = new Tally();
-    for (const row of await s.rows(`SELECT ${digestedColumns(shape).join(',')} FROM ${shape.table}`))
-      tally.add(rowHash(Object.values(row)));
-    out.push({ table, rows: tally.rows, checksum: tally.checksum });
-  }
-  return out;
-}
-
-async function kept(s: Store): Promise<TableDigest[]> {
-  const rows = await s.rows('SELECT tbl, rows, checksum FROM directory_digest');
-  return DIGEST_TABLES.map(({ table }) => {
-    const row = rows.find((r) => r['tbl'] === table)!;
-    return { table, rows: Number(row['rows']), checksum: Number(row['checksum']) };
-  });
 }
 
 /** Applies the change sets with the digest they lead to, as a server that agrees would send it. */
@@ -73,6 +53,14 @@ describe('change sets applied in one transaction', () => {
     ['an update and a delete of ids the store does not hold', { contacts: [contact(50, { S: 'updated' }), contact(51, { S: 'deleted' })] }],
     ['an added contact whose id is held is ignored', { contacts: [contact(4, { name: 'Twin' })] }],
     ['a page added twice under one id', { contents: [page(10, 'One'), page(10, 'Two')] }],
+    [
+      'values SQLite stores in another form than sent',
+      {
+        contacts: [contact(2, { S: 'updated', name: 42, DI: '03', CI: ' 7 ', M: 98.5 }), contact(9, { DI: '1e3', CI: '0x10', IA: 1.5 })],
+        holidays: [{ id: 1, name: 7, hd: '2024', ht: '04', I: '0', S: 'updated' }],
+        contents: [{ id: 11, C: 5, CI: '2', I: 2.5, T: 1e21, S: 'new' }],
+      },
+    ],
     [
       'the last update of an id wins',
       { contacts: [contact(2, { S: 'updated', name: 'First' }), contact(2, { S: 'updated', name: 'Last' })] },

@@ -4,7 +4,6 @@ import type { TableDigest, TableName } from '../wire';
 import { additionStatements } from './bulk-insert';
 import { CONTACTS, formOf, inForm, readRecords, toUpdateForm, type CheckedRecord, type TableShape } from './columns';
 import {
-  addedValues,
   CREATE_DIGEST,
   DIGEST_TABLES,
   digestCheck,
@@ -13,7 +12,7 @@ import {
   MISMATCH,
   moveDigest,
   READ_DIGEST,
-  rowHash,
+  hasherOf,
   Tally,
 } from './digest';
 import type { NumberIndex } from './number-search';
@@ -100,7 +99,8 @@ function digestAfter(plan: TablePlan, held: Tally, replaced: readonly SqlValue[]
   const { shape } = plan;
   const columns = shape.insert.map((c) => c.column);
   const digested = digestedColumns(shape).map((c) => columns.indexOf(c));
-  const hashOf = (row: readonly SqlValue[]) => rowHash(digested.map((i) => row[i] ?? null));
+  const hasher = hasherOf(shape);
+  const hashOf = (row: readonly SqlValue[]) => hasher.hash(digested.map((i) => row[i] ?? null));
   const rows = new Map<number, SqlValue[][]>();
   for (const row of replaced) {
     const id = Number(row[0]);
@@ -126,7 +126,7 @@ function digestAfter(plan: TablePlan, held: Tally, replaced: readonly SqlValue[]
     if (keyed && rows.has(id)) continue;
     const row = shape.insert.map((c) => inForm(record.values.get(c.key), c.form));
     rows.set(id, [...(rows.get(id) ?? []), row]);
-    tally.add(rowHash(addedValues(shape, record)));
+    tally.add(hasher.hashRecord(record));
   }
   return tally;
 }

@@ -1,6 +1,7 @@
-import type { SqlStatement } from '../platform/sqlite';
+import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { insertInto } from './directory';
-import { CONTENTS, inForm, toNumberForm, type TableShape, type CheckedRecord } from './columns';
+import { CONTENTS, inForm, type TableShape, type CheckedRecord } from './columns';
+import { textColumns } from './digest';
 
 /** Rows per multi-row insert: big enough to cost little per row, small enough for one JSON text. */
 export const ROWS_PER_INSERT = 5000;
@@ -24,7 +25,7 @@ export function additionStatements(shape: TableShape, records: readonly CheckedR
   const sql = multiRowInsertSql(shape, into);
   const statements: SqlStatement[] = [];
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
-    const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => shape.insert.map((c) => inForm(valueOf(r, c.key), c.form)));
+    const rows = records.slice(start, start + ROWS_PER_INSERT).map((r) => boundValues(shape, r));
     statements.push({ sql, params: [JSON.stringify(rows)] });
   }
   return statements;
@@ -34,5 +35,18 @@ const INSERT_CONTENT = 'insert into contents(id,content,category_id,Inactive,tit
 
 /** Pages are added one statement each, so that a failing page is reported on its own. */
 export function contentInsert(record: CheckedRecord): SqlStatement {
-  return { sql: INSERT_CONTENT, params: CONTENTS.insert.map((c) => toNumberForm(valueOf(record, c.key))) };
+  return { sql: INSERT_CONTENT, params: boundValues(CONTENTS, record) };
+}
+
+/**
+ * A record's values as an addition binds them. A number bound into a column of text affinity is
+ * stored as text SQLite writes itself, and engines write a REAL differently ("5.0" or "5"), so
+ * such a number goes in as JavaScript's text, which is what the digest hashes.
+ */
+export function boundValues(shape: TableShape, record: CheckedRecord): SqlValue[] {
+  const text = textColumns(shape);
+  return shape.insert.map((c) => {
+    const value = inForm(valueOf(record, c.key), c.form);
+    return typeof value === 'number' && text.has(c.column) ? String(value) : value;
+  });
 }

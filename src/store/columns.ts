@@ -179,9 +179,12 @@ export function inForm(value: WireScalar, form: Form): SqlValue {
   return form === 'text' ? toTextForm(value) : toNumberForm(value);
 }
 
-/** An update binds values as they come, a JSON null as NULL; a boolean in a text column keeps its word, as an addition does. */
+/**
+ * An update binds values as they come, a JSON null as NULL; a boolean or a number in a text column
+ * goes in as its text, as an addition does, so that every SQLite stores the same text.
+ */
 export function toUpdateForm(value: WireScalar, form: Form | undefined): SqlValue {
-  return form === 'text' && typeof value === 'boolean' ? String(value) : toNumberForm(value);
+  return form === 'text' && (typeof value === 'boolean' || typeof value === 'number') ? String(value) : toNumberForm(value);
 }
 
 /** The form of the column a key feeds. */

@@ -2,9 +2,10 @@ import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import type { TableDigest, TableName } from '../wire';
 import { CONTACTS, inForm, type CheckedRecord, type TableShape } from './columns';
 import { DIRECTORY } from './directory';
+import { SCHEMA } from './schema';
 
 // What a directory table holds, in two numbers: its rows, and the sum (modulo 2^32) of a hash of
-// each row's values as the writers bind them. A sum, so that the order of rows (contents and
+// each row's values as SQLite stores them. A sum, so that the order of rows (contents and
 // links have no key) does not count, and so that a writer keeps it by adding the hashes of the
 // rows it writes and taking away those of the rows it replaces. The writers keep it in
 // `directory_digest` in the same transaction as the rows; the sync server works out the same
@@ -36,27 +37,117 @@ export function digestedColumns(shape: TableShape): readonly string[] {
   return shape.insert.map((c) => c.column).filter((c) => !(shape === CONTACTS && c === 'status'));
 }
 
-const NULL_UNIT = 1;
-const SEPARATOR = 0;
+/** Which row hash the digests are made with; a digest kept by another is worked out again. */
+export const ROW_HASH = 2;
+
+/** How SQLite treats a value stored in a column, from the column's declared type. */
+export type Affinity = 'integer' | 'text' | 'numeric' | 'real' | 'blob';
+
+/** SQLite's own rules for the affinity of a declared type. */
+export function affinityOf(declared: string): Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  if (/REAL|FLOA|DOUB/.test(type)) return 'real';
+  return 'numeric';
+}
+
+/** Declared types by column, read from the store's own table definitions. */
+function declaredTypes(table: string): Map<string, string> {
+  const ddl = SCHEMA.find((sql) => sql.slice(0, sql.indexOf('(')).trim().toLowerCase() === `create table if not exists ${table}`);
+  if (!ddl) throw new Error(`no table ${table} in the schema`);
+  const body = ddl.slice(ddl.indexOf('(') + 1, ddl.lastIndexOf(')'));
+  const types = new Map<string, string>();
+  for (const part of body.split(',')) {
+    const [column = '', ...type] = part.trim().split(/\s+/);
+    types.set(
+      column.toLowerCase(),
+      type
+        .join(' ')
+        .replace(/\b(PRIMARY KEY|AUTOINCREMENT)\b/gi, '')
+        .trim(),
+    );
+  }
+  return types;
+}
+
+// A text SQLite reads as a number in a column of numeric affinity: a decimal literal, spaces around.
+const NUMERIC_TEXT = /^[ \t\n\v\f\r]*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?[ \t\n\v\f\r]*$/;
+
+const NULL_TAG = 0;
+const NUMBER_TAG = 1;
+const TEXT_TAG = 2;
+
+/** One FNV-1a step over a 16-bit unit. */
+const step = (hash: number, unit: number) => Math.imul(hash ^ unit, 0x01000193);
+
+function hashText(hash: number, tag: number, text: string): number {
+  // The tag and the length come first, so that no text can pass for a NULL, a number or a separator.
+  hash = step(step(step(hash, tag), text.length & 0xffff), text.length >>> 16);
+  for (let i = 0; i < text.length; i++) hash = step(hash, text.charCodeAt(i));
+  return hash;
+}
+
+/** The hash of one value as a column of this affinity stores it. */
+function hashValue(hash: number, value: SqlValue | undefined, affinity: Affinity): number {
+  if (value === null || value === undefined) return step(hash, NULL_TAG);
+  if (typeof value === 'boolean') value = value ? 1 : 0;
+  if (typeof value === 'number')
+    return affinity === 'text' ? hashText(hash, TEXT_TAG, String(value)) : hashText(hash, NUMBER_TAG, String(value));
+  const text = String(value);
+  if (affinity !== 'text' && affinity !== 'blob' && NUMERIC_TEXT.test(text)) return hashText(hash, NUMBER_TAG, String(Number(text)));
+  return hashText(hash, TEXT_TAG, text);
+}
 
 /**
- * FNV-1a over the UTF-16 units of each value's text (a number as JavaScript writes it, so that
- * 12 and "12" hash alike, as SQLite's column types may turn one into the other), values
- * separated by a 0 unit and NULL written as a 1 unit, as an unsigned 32-bit number.
+ * The one hash of a row every writer and the sync server use: FNV-1a, as an unsigned 32-bit
+ * number, over each value as SQLite keeps it in its column (`'03'` in an integer column is the
+ * number 3; a number in a text column its text), tagged and length-prefixed.
  */
-export function rowHash(values: readonly SqlValue[]): number {
-  let hash = 0x811c9dc5;
-  for (let v = 0; v < values.length; v++) {
-    if (v > 0) hash = Math.imul(hash ^ SEPARATOR, 0x01000193);
-    const value = values[v];
-    if (value === null || value === undefined) {
-      hash = Math.imul(hash ^ NULL_UNIT, 0x01000193);
-      continue;
-    }
-    const text = typeof value === 'string' ? value : String(value);
-    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+export class RowHasher {
+  private readonly affinities: readonly Affinity[];
+
+  constructor(readonly shape: TableShape) {
+    const types = declaredTypes(shape.table);
+    this.affinities = digestedColumns(shape).map((c) => affinityOf(types.get(c.toLowerCase()) ?? ''));
   }
-  return hash >>> 0;
+
+  /** The hash of a row's digested values, in `digestedColumns` order. */
+  hash(values: readonly (SqlValue | undefined)[]): number {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < this.affinities.length; i++) hash = hashValue(hash, values[i], this.affinities[i]!);
+    return hash >>> 0;
+  }
+
+  /** The hash of a record as a whole load writes it. */
+  hashRecord(record: CheckedRecord): number {
+    return this.hash(addedValues(this.shape, record));
+  }
+}
+
+const texts = new Map<TableShape, ReadonlySet<string>>();
+
+/** The columns of text affinity a table's additions fill. */
+export function textColumns(shape: TableShape): ReadonlySet<string> {
+  let set = texts.get(shape);
+  if (!set) {
+    const types = declaredTypes(shape.table);
+    texts.set(
+      shape,
+      (set = new Set(shape.insert.map((c) => c.column).filter((c) => affinityOf(types.get(c.toLowerCase()) ?? '') === 'text'))),
+    );
+  }
+  return set;
+}
+
+const hashers = new Map<TableShape, RowHasher>();
+
+/** The hasher of a table, made once. */
+export function hasherOf(shape: TableShape): RowHasher {
+  let hasher = hashers.get(shape);
+  if (!hasher) hashers.set(shape, (hasher = new RowHasher(shape)));
+  return hasher;
 }
 
 /** The digested values of a record as a whole load binds them. */
@@ -86,8 +177,9 @@ export class Tally {
 
 /** The digest of a table after a whole load of these records (each id once, as the load keeps them). */
 export function wholeTableDigest(shape: TableShape, records: readonly CheckedRecord[]): Tally {
+  const hasher = hasherOf(shape);
   const tally = new Tally();
-  for (const record of records) tally.add(rowHash(addedValues(shape, record)));
+  for (const record of records) tally.add(hasher.hashRecord(record));
   return tally;
 }
 

@@ -6,7 +6,7 @@ import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
 import { DIRECTORY, FirstOfEachId, type TableKey } from '../store/directory';
 import { stagingDdl, stagingTable, type StagedTable } from '../store/staging';
 import { ListSplitter } from './list-splitter';
-import { addedValues, rowHash, Tally } from '../store/digest';
+import { hasherOf, Tally } from '../store/digest';
 import { DOWNLOAD_LINE } from '../wire';
 
 /**
@@ -119,7 +119,7 @@ class TableStage {
     this.sent++;
     const record = checkRecord(this.shape, value, position, this.keys, this.log);
     if (!record || !this.first.keep(record)) return;
-    this.tally.add(rowHash(addedValues(this.shape, record)));
+    this.tally.add(hasherOf(this.shape).hashRecord(record));
     this.batch.push(record);
   }
 

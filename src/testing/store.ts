@@ -1,5 +1,7 @@
 // Small real stores for the store's tests: an in-memory SQLite behind a recording connection.
 import type { SqlValue } from '../platform/sqlite';
+import { DIGEST_TABLES, digestedColumns, hasherOf, Tally } from '../store/digest';
+import type { TableDigest } from '../wire';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from '../services/databaseservices';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from './fakes';
@@ -21,6 +23,27 @@ export async function openStore(prepare?: (conn: NodeSqlConnection) => Promise<u
 }
 
 export type Store = Awaited<ReturnType<typeof openStore>>;
+
+/** The digest worked out again from every stored row, as SQLite's column types left them. */
+export async function recomputedDigest(s: Pick<Store, 'rows'>): Promise<TableDigest[]> {
+  const out: TableDigest[] = [];
+  for (const { table, shape } of DIGEST_TABLES) {
+    const tally = new Tally();
+    for (const row of await s.rows(`SELECT ${digestedColumns(shape).join(',')} FROM ${shape.table}`))
+      tally.add(hasherOf(shape).hash(Object.values(row)));
+    out.push({ table, rows: tally.rows, checksum: tally.checksum });
+  }
+  return out;
+}
+
+/** The digest the store keeps. */
+export async function keptDigest(s: Pick<Store, 'rows'>): Promise<TableDigest[]> {
+  const rows = await s.rows('SELECT tbl, rows, checksum FROM directory_digest');
+  return DIGEST_TABLES.map(({ table }) => {
+    const row = rows.find((r) => r['tbl'] === table)!;
+    return { table, rows: Number(row['rows']), checksum: Number(row['checksum']) };
+  });
+}
 
 export async function addContacts(s: Store, contacts: Record<string, SqlValue>[]): Promise<void> {
   for (const c of contacts) {
