@@ -38,9 +38,12 @@ const CONTACT_DIGITS = `${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||$
 const NUMBERS_TABLE = "SELECT sql FROM sqlite_master WHERE type='table' AND name='contact_numbers'";
 const NUMBERS_PROBE = 'SELECT rowid FROM contact_numbers WHERE contact_numbers MATCH \'"000"\' LIMIT 1';
 const DROP_NUMBERS = 'DROP TABLE IF EXISTS contact_numbers';
-const CREATE_INDEXED = "CREATE VIRTUAL TABLE contact_numbers USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)";
-const CREATE_PLAIN = 'CREATE TABLE contact_numbers(id INTEGER PRIMARY KEY, numbers TEXT)';
-const FILL_NUMBERS = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts`;
+const createIndexed = (name: string) => `CREATE VIRTUAL TABLE ${name} USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)`;
+const createPlain = (name: string) => `CREATE TABLE ${name}(id INTEGER PRIMARY KEY, numbers TEXT)`;
+const fill = (into: string, from: string) => `INSERT INTO ${into}(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM ${from}`;
+const CREATE_INDEXED = createIndexed('contact_numbers');
+const CREATE_PLAIN = createPlain('contact_numbers');
+const FILL_NUMBERS = fill('contact_numbers', 'contacts');
 const ID_LIST = 'SELECT value FROM json_each(?)';
 const CLEAR_SOME = `DELETE FROM contact_numbers WHERE rowid IN (${ID_LIST})`;
 const FILL_SOME = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts WHERE id IN (${ID_LIST})`;
@@ -108,6 +111,25 @@ export class NumberIndex {
   rebuild(): SqlStatement[] {
     if (this.state !== 'ready' || !this.kind) return this.missed();
     return [{ sql: DROP_NUMBERS }, { sql: this.kind === 'indexed' ? CREATE_INDEXED : CREATE_PLAIN }, { sql: FILL_NUMBERS }];
+  }
+
+  /**
+   * The digits of the contacts in table `from`, written into `into` beside the live ones, and the
+   * statements that put them in the live ones' place; undefined where none are kept.
+   */
+  staged(from: string, into: string): { build: SqlStatement[]; swap: SqlStatement[] } | undefined {
+    if (this.state !== 'ready' || !this.kind) {
+      this.missed();
+      return undefined;
+    }
+    return {
+      build: [
+        { sql: `DROP TABLE IF EXISTS ${into}` },
+        { sql: this.kind === 'indexed' ? createIndexed(into) : createPlain(into) },
+        { sql: fill(into, from) },
+      ],
+      swap: [{ sql: DROP_NUMBERS }, { sql: `ALTER TABLE ${into} RENAME TO contact_numbers` }],
+    };
   }
 
   /** The statements that write the digits of these contacts again, after a writer added, changed or removed them. */

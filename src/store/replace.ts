@@ -59,7 +59,7 @@ export async function replaceDirectory(
     reported: shape !== CONTENTS,
     digest: wholeTableDigest(shape, records),
   }));
-  return commitSwap(conn, log, searchIndex, fills, [], version, options.digest, numbers);
+  return commitSwap(conn, log, searchIndex, fills, version, options.digest, numbers);
 }
 
 /** The statements that fill one table in a swap; `reported` ones log their outcome. */
@@ -83,7 +83,7 @@ export function refuseOtherVersion(
 
 /**
  * Empties the directory's tables, fills them, rebuilds the search index, keeps each table's
- * digest and adds the version rows, then runs `after`, all in one transaction. Tables that differ
+ * digest and adds the version rows, all in one transaction. Tables that differ
  * from the server's digest `expected` are refused first. Resolves with the rows added per table.
  */
 export async function commitSwap(
@@ -91,7 +91,6 @@ export async function commitSwap(
   log: ConsoleLog,
   searchIndex: SearchIndex,
   fills: readonly TableFill[],
-  after: readonly SqlStatement[],
   version: DirectoryVersion,
   expected?: readonly TableDigest[],
   numbers?: NumberIndex,
@@ -109,7 +108,6 @@ export async function commitSwap(
   statements.push(...CREATE_DIGEST.map((sql) => ({ sql })));
   for (const { key, digest } of fills) statements.push(setDigest(key, digest));
   statements.push(...versionRows(version, log));
-  statements.push(...after);
 
   let results;
   try {

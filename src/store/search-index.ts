@@ -8,8 +8,9 @@ import { SEARCH } from './queries';
 // the answer is the scan's answer. detail='none' keeps it small and quick to build. Every write
 // to `contacts` goes through the store, which rebuilds the index after it.
 const SEARCH_INDEX_PROBE = 'SELECT rowid FROM contacts_search WHERE contacts_search MATCH \'"zzz"\' LIMIT 1';
-const CREATE_SEARCH_INDEX =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS contacts_search USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')";
+const searchIndexDdl = (name: string) =>
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${name} USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')`;
+const CREATE_SEARCH_INDEX = searchIndexDdl('contacts_search');
 export const REBUILD_SEARCH_INDEX = "INSERT INTO contacts_search(contacts_search) VALUES('rebuild')";
 const CHANGED_CONTACTS = 'SELECT id, name, job_title, mobile FROM contacts WHERE id IN (SELECT value FROM json_each(?))';
 
@@ -82,6 +83,23 @@ export class SearchIndex {
   /** The statement that brings the index in line after a writer changed contacts, if there is an index to keep. */
   rebuildStatement(): SqlStatement | undefined {
     return this.state === 'pending' || this.state === 'ready' ? { sql: REBUILD_SEARCH_INDEX } : undefined;
+  }
+
+  /**
+   * An index of the contacts in table `from`, built as `into` beside the live one, and the
+   * statements that put it in the live one's place once `from` has become `contacts`.
+   */
+  staged(from: string, into: string): { build: SqlStatement[]; swap: SqlStatement[] } | undefined {
+    if (this.state !== 'pending' && this.state !== 'ready') return undefined;
+    return {
+      // Of an index over external content only the index is written: the rows stay where they are.
+      build: [
+        { sql: `DROP TABLE IF EXISTS ${into}` },
+        { sql: searchIndexDdl(into) },
+        { sql: `INSERT INTO ${into}(rowid, name, job_title, mobile) SELECT id, name, job_title, mobile FROM ${from}` },
+      ],
+      swap: [{ sql: 'DROP TABLE IF EXISTS contacts_search' }, { sql: `ALTER TABLE ${into} RENAME TO contacts_search` }],
+    };
   }
 
   /** The home search for a text: through the index where it can answer, else the plain scan. */

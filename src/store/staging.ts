@@ -1,13 +1,14 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { DIRECTORY, insertInto, type DirectoryVersion, type TableKey } from './directory';
-import { Tally } from './digest';
-import { commitSwap, refuseLoss, type ReplaceOptions } from './replace';
+import { DIRECTORY, isKeyed, versionRows, type DirectoryVersion, type TableKey } from './directory';
+import { CREATE_DIGEST, setDigest, Tally } from './digest';
+import { asSpaceFailure, refuseLoss, refuseOtherVersion, type ReplaceOptions } from './replace';
+import { CLEAR_VERSIONS, INDEXES, SCHEMA } from './schema';
 import type { NumberIndex } from './number-search';
 import type { SearchIndex } from './search-index';
 
 // A whole-table load can arrive into staging tables, one per directory table, while the live
-// tables stay as they are; `swapStaged` moves the staged rows in, in one transaction.
+// tables stay as they are; `swapStaged` puts them in place of the live ones, in one transaction.
 
 /** What arrived of one table: records sent, and records kept after the checks. */
 export interface StagedTable {
@@ -21,20 +22,50 @@ export interface StagedTable {
 
 export const stagingTable = (key: TableKey) => `staged_${key}`;
 
-/** Staging tables take the live columns without types, so the swap's insert applies the live table's own. */
-export function stagingDdl(): string[] {
-  return DIRECTORY.flatMap(({ key, shape }) => [
-    `DROP TABLE IF EXISTS ${stagingTable(key)}`,
-    `CREATE TABLE ${stagingTable(key)}(${shape.insert.map((c) => c.column).join(',')})`,
-  ]);
+const STAGED_SEARCH = 'staged_contacts_search';
+const STAGED_NUMBERS = 'staged_contact_numbers';
+
+/** The live table's own definition under the staging table's name, so that the swap is a rename. */
+function stagedDefinition(key: TableKey, table: string): string {
+  const ddl = SCHEMA.find((sql) => sql.slice(0, sql.indexOf('(')).trim().toLowerCase() === `create table if not exists ${table}`);
+  if (!ddl) throw new Error(`no table ${table} in the schema`);
+  return `CREATE TABLE ${stagingTable(key)}${ddl.slice(ddl.indexOf('('))}`;
 }
 
-export const DROP_STAGED: readonly string[] = DIRECTORY.map(({ key }) => `DROP TABLE IF EXISTS ${stagingTable(key)}`);
+/** An index of a staged table on `id`: a record whose id is staged already is found by it, and left out. */
+const stagedIdIndex = (key: TableKey) => `${stagingTable(key)}_id`;
+
+export const DROP_STAGED: readonly string[] = [
+  ...DIRECTORY.map(({ key }) => `DROP TABLE IF EXISTS ${stagingTable(key)}`),
+  `DROP TABLE IF EXISTS ${STAGED_SEARCH}`,
+  `DROP TABLE IF EXISTS ${STAGED_NUMBERS}`,
+];
+
+/** Fresh staging tables, each with the live table's definition and an index on `id` where the live one has no key. */
+export function stagingDdl(): string[] {
+  return [
+    ...DIRECTORY.map(({ key }) => `DROP TABLE IF EXISTS ${stagingTable(key)}`),
+    ...DIRECTORY.flatMap(({ key, shape }) => [
+      stagedDefinition(key, shape.table),
+      ...(isKeyed(shape.table) ? [] : [`CREATE INDEX ${stagedIdIndex(key)} ON ${stagingTable(key)}(id)`]),
+    ]),
+  ];
+}
+
+/** Of these ids, the ones a staging table holds already. */
+export function stagedIds(key: TableKey, ids: readonly number[]): SqlStatement {
+  return {
+    sql: `SELECT value AS id FROM json_each(?) WHERE value IN (SELECT id FROM ${stagingTable(key)})`,
+    params: [JSON.stringify(ids)],
+  };
+}
 
 /**
- * Moves the staged tables into the live ones with the version rows, in one transaction that also
- * drops the staging tables. The refusals of a whole-table replace hold: an older version, or a
- * table whose every record was unreadable.
+ * Moves the staged tables in place of the live ones with the version rows. The search index and
+ * the digits of the numbers are built from the staged contacts first, beside the live ones; then
+ * one transaction drops the live tables, renames the staged ones, builds the plain indexes and
+ * keeps the digest and the version rows. The refusals of a whole-table replace hold: an older
+ * version, or a table whose every record was unreadable.
  */
 export async function swapStaged(
   conn: SqlConnection,
@@ -50,24 +81,38 @@ export async function swapStaged(
     if (!table) throw new Error(`the ${key} table was not downloaded`);
     return { key, shape, sent: table.sent, kept: table.kept, digest: new Tally(table.rows, table.checksum) };
   });
+  refuseOtherVersion(arrivals, options.digest);
   if (options.refuseLoss) await refuseLoss(conn, arrivals, version.versionNumber);
-  const fills = arrivals.map(({ key, shape, digest }) => {
-    const columns = shape.insert.map((c) => c.column).join(',');
-    const statement: SqlStatement = {
-      sql: `${insertInto(shape.table)}(${columns}) SELECT ${columns} FROM ${stagingTable(key)} ORDER BY rowid`,
-    };
-    return { key, statements: [statement], reported: false, digest };
-  });
-  return commitSwap(
-    conn,
-    log,
-    searchIndex,
-    fills,
-    DROP_STAGED.map((sql) => ({ sql })),
-    version,
-    options.digest,
-    numbers,
-  );
+
+  const contacts = stagingTable('contacts');
+  const search = (await searchIndex.present()) ? searchIndex.staged(contacts, STAGED_SEARCH) : undefined;
+  const digits = numbers?.staged(contacts, STAGED_NUMBERS);
+  const builds = [...(search?.build ?? []), ...(digits?.build ?? [])];
+  if (builds.length > 0) {
+    try {
+      await conn.transaction(builds);
+    } catch (error) {
+      throw await asSpaceFailure(conn, error);
+    }
+  }
+
+  const statements: SqlStatement[] = [...(search?.swap ?? []), ...(digits?.swap ?? [])];
+  for (const { key, shape } of arrivals) {
+    statements.push({ sql: `DROP TABLE IF EXISTS ${shape.table}` });
+    if (!isKeyed(shape.table)) statements.push({ sql: `DROP INDEX IF EXISTS ${stagedIdIndex(key)}` });
+    statements.push({ sql: `ALTER TABLE ${stagingTable(key)} RENAME TO ${shape.table}` });
+  }
+  statements.push(...INDEXES.map((sql) => ({ sql })));
+  statements.push(...CREATE_DIGEST.map((sql) => ({ sql })));
+  for (const { key, digest } of arrivals) statements.push(setDigest(key, digest));
+  statements.push({ sql: CLEAR_VERSIONS });
+  statements.push(...versionRows(version, log));
+  try {
+    await conn.transaction(statements);
+  } catch (error) {
+    throw await asSpaceFailure(conn, error);
+  }
+  return { rows: Object.fromEntries(arrivals.map(({ key, kept }) => [key, kept])) };
 }
 
 /**

@@ -39,6 +39,10 @@ async function store() {
       )
     ).rows)
       out[String(t['name'])] = (await conn.execute(`SELECT * FROM "${String(t['name'])}" ORDER BY rowid`)).rows;
+    // The tables' definitions as SQLite reads them, and their indexes.
+    for (const table of ['contacts', 'categories', 'associatetable', 'holidays', 'contents'])
+      out[`columns of ${table}`] = (await conn.execute(`SELECT name, type, pk FROM pragma_table_info('${table}')`)).rows;
+    out['indexes'] = (await conn.execute("SELECT name, tbl_name FROM sqlite_master WHERE type='index' ORDER BY name")).rows;
     out['found'] = (await db.searchByContact('Ångs')).rows;
     return out;
   };
@@ -73,6 +77,7 @@ describe('a streamed whole-table load', () => {
     expect(dump['found']).toHaveLength(1);
     // Each answer says it arrived, as one read whole does.
     expect(streamed.log.lines.filter((l) => l === DOWNLOAD_LINE)).toHaveLength(5);
+    await streamed.conn.execute("INSERT INTO contacts_search(contacts_search, rank) VALUES('integrity-check', 1)");
   });
 
   it.each([

@@ -3,10 +3,10 @@ import type { JobStore, StoreJob } from '../platform/sqlite';
 import { fetchBody, Utf8Pieces, type AnswerHead, type BodyReader } from '../platform/fetch-body';
 import { additionStatements, ROWS_PER_INSERT } from '../store/bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
-import { DIRECTORY, FirstOfEachId, type TableKey } from '../store/directory';
-import { stagingDdl, stagingTable, type StagedTable } from '../store/staging';
+import { DIRECTORY, type TableKey } from '../store/directory';
+import { stagedIds, stagingDdl, stagingTable, type StagedTable } from '../store/staging';
 import { ListSplitter } from './list-splitter';
-import { hasherOf, Tally } from '../store/digest';
+import { hasherOf, Tally, type RowHasher } from '../store/digest';
 import { DOWNLOAD_LINE } from '../wire';
 
 /**
@@ -70,7 +70,7 @@ export async function stageTables(
 
 class TableStage {
   private readonly keys: string[];
-  private readonly first: FirstOfEachId;
+  private readonly hasher: RowHasher;
   private batch: CheckedRecord[] = [];
   private readonly tally = new Tally();
   private sent = 0;
@@ -87,7 +87,7 @@ class TableStage {
     private readonly signal: AbortSignal,
   ) {
     this.keys = keysOf(shape);
-    this.first = new FirstOfEachId(shape, log);
+    this.hasher = hasherOf(shape);
   }
 
   async run(fetcher: BodyFetcher, url: string, silenceMs: number): Promise<StagedTable> {
@@ -118,15 +118,36 @@ class TableStage {
   private take(value: unknown, position: number): void {
     this.sent++;
     const record = checkRecord(this.shape, value, position, this.keys, this.log);
-    if (!record || !this.first.keep(record)) return;
-    this.tally.add(hasherOf(this.shape).hashRecord(record));
-    this.batch.push(record);
+    if (record) this.batch.push(record);
+  }
+
+  /**
+   * The batch's records that are the first of their id: the staging table's key or id index
+   * finds the ids staged before, and the batch's own repeats are found in the batch.
+   */
+  private async firstOfEachId(records: readonly CheckedRecord[]): Promise<CheckedRecord[]> {
+    const ids = records.map((r) => Number(r.values.get('id')));
+    const query = stagedIds(this.key, ids);
+    const held = await this.conn.execute(query.sql, query.params);
+    const seen = new Set<number>(held.rows.map((r) => Number(r['id'])));
+    const kept: CheckedRecord[] = [];
+    records.forEach((record, i) => {
+      const id = ids[i]!;
+      if (seen.has(id)) {
+        this.log.log(`${this.shape.table}: record ${record.position} skipped: duplicate id`);
+        return;
+      }
+      seen.add(id);
+      kept.push(record);
+      this.tally.add(this.hasher.hashRecord(record));
+    });
+    return kept;
   }
 
   /** Writes the batch once it holds `least` records; the body waits meanwhile, so memory stays one batch deep. */
   private async flush(least: number): Promise<void> {
     while (this.batch.length >= least && this.batch.length > 0) {
-      const records = this.batch.splice(0, ROWS_PER_INSERT);
+      const records = await this.firstOfEachId(this.batch.splice(0, ROWS_PER_INSERT));
       this.kept += records.length;
       for (const statement of additionStatements(this.shape, records, stagingTable(this.key))) {
         // A stopped load writes nothing more, so a next load's fresh staging tables stay its own.
