@@ -9,7 +9,13 @@ import type { QueryResult, SqlConnection } from '../platform/sqlite';
 const RECORD = '\u0003';
 const ENTRY = `coalesce(lower(name),'')||char(2)||coalesce(lower(job_title),'')||char(2)||coalesce(lower(mobile),'')`;
 const ENTRIES_BY_ID = `SELECT id, ${ENTRY} AS entry FROM contacts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
-const HAYSTACK = `SELECT group_concat(${ENTRY}, char(3) ORDER BY id) AS hay, group_concat(id, ',' ORDER BY id) AS ids FROM contacts`;
+// Read in slices of contacts by id: the whole copy as one text in SQLite's memory first would take
+// its size again there, and WebAssembly memory, once grown, stays grown.
+const SLICE = 10000;
+const slice = (where: string) =>
+  `SELECT group_concat(entry, char(3) ORDER BY id) AS hay, group_concat(id, ',' ORDER BY id) AS ids, max(id) AS last, count(*) AS n FROM (SELECT id, ${ENTRY} AS entry FROM contacts ${where} ORDER BY id LIMIT ?)`;
+const FIRST_SLICE = slice('');
+const NEXT_SLICE = slice('WHERE id > ?');
 const ROWS_BY_ID = 'SELECT name,id,job_title FROM contacts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
 
 export const SHORT_TEXT_LIMIT = 50;
@@ -33,7 +39,11 @@ interface Haystack {
 export class ShortTextSearch {
   private copy: Promise<Haystack> | undefined;
 
-  constructor(private readonly conn: SqlConnection) {}
+  constructor(
+    private readonly conn: SqlConnection,
+    /** Contacts read per statement when the copy is made. */
+    private readonly slice = SLICE,
+  ) {}
 
   /** After any change to contacts: the copy is dropped and read again before its next use. */
   invalidate(): void {
@@ -77,7 +87,7 @@ export class ShortTextSearch {
   private haystack(): Promise<Haystack> {
     if (this.copy) return this.copy;
     // Kept before the read runs: a change submitted meanwhile drops it again.
-    const copy = this.conn.execute(HAYSTACK).then((result) => toHaystack(result.item(0)?.['hay'], result.item(0)?.['ids']));
+    const copy = readHaystack(this.conn, this.slice);
     this.copy = copy;
     copy.catch(() => {
       if (this.copy === copy) this.copy = undefined;
@@ -86,9 +96,21 @@ export class ShortTextSearch {
   }
 }
 
-function toHaystack(hay: unknown, ids: unknown): Haystack {
-  const text = typeof hay === 'string' ? hay : '';
-  return withStarts(text, typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : []);
+async function readHaystack(conn: SqlConnection, size: number): Promise<Haystack> {
+  let text = '';
+  const ids: number[] = [];
+  for (let last: unknown = undefined; ;) {
+    const result = last === undefined ? await conn.execute(FIRST_SLICE, [size]) : await conn.execute(NEXT_SLICE, [last as number, size]);
+    const row = result.item(0);
+    const n = Number(row?.['n'] ?? 0);
+    if (n === 0) break;
+    if (ids.length > 0) text += RECORD;
+    text += String(row?.['hay'] ?? '');
+    for (const id of String(row?.['ids'] ?? '').split(',')) ids.push(Number(id));
+    if (n < size) break;
+    last = row?.['last'];
+  }
+  return withStarts(text, ids);
 }
 
 /** The copy with the entries of `changed` ids replaced by `fresh` (in id order; an id not there was deleted). */
