@@ -30,6 +30,7 @@ const ENV_NAMES: Record<keyof AppConfig, string> = {
   googlePlusPage: 'ZARVO_GOOGLE_PLUS_PAGE',
   silenceLimitMs: 'ZARVO_SILENCE_LIMIT_MS',
   refreshLimitMs: 'ZARVO_REFRESH_LIMIT_MS',
+  nativeHttp: 'ZARVO_NATIVE_HTTP',
 };
 
 const values: Partial<Record<keyof AppConfig, string>> = {};

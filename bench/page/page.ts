@@ -6,7 +6,8 @@ import type { Navigation } from '../../src/services/navigation';
 import type { Dialogs } from '../../src/platform/ports';
 import type { SqlValue } from '../../src/platform/sqlite';
 import { WebSqlConnection } from '../../src/platform/sqlite-web';
-import { BrowserTimers, FetchHttpClient } from '../../src/platform/web';
+import { BrowserTimers } from '../../src/platform/web';
+import { FetchHttpClient } from '../../src/platform/fetch-http';
 import type { ConnectivityService } from '../../src/services/connectivityservice';
 import { DatabaseServices } from '../../src/services/databaseservices';
 import { ImportService } from '../../src/services/importservices';
@@ -122,8 +123,8 @@ const bench = {
     await emptyAppStore();
     const importer = new ImportService(new FetchHttpClient(), store, quiet, config(location.origin));
     const t0 = performance.now();
-    const staged = await store.stageDirectory(importer.wholeTablesRequest(), {});
-    const applied = await store.swapStaged(staged, VERSION);
+    const loaded = await store.loadWholeTables(importer, {});
+    const applied = await loaded.swap(VERSION);
     return { ms: performance.now() - t0, rows: applied.rows };
   },
 

@@ -36,6 +36,7 @@ import type {
 import { PLUGINS_ON_WEB } from '../platform/plugins-on-web';
 import { registerOfflineCache, ServiceWorkerUpdates } from '../platform/service-worker-updates';
 import { DeferredSqlConnection } from '../platform/sqlite-deferred';
+import { FetchHttpClient } from '../platform/fetch-http';
 import type { SqlConnection } from '../platform/sqlite';
 import { takeStoreWorker, WebSqlConnection } from '../platform/sqlite-web';
 import { spawnStoreWorker } from '../sync/store-worker';
@@ -62,7 +63,6 @@ import {
   BrowserNetworkState,
   BrowserTimers,
   CachePhotoFiles,
-  FetchHttpClient,
   IonicBackButton,
   WebAnalytics,
   WebDeviceShell,
@@ -112,7 +112,12 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
           ? new DeferredSqlConnection(() => import('../platform/sqlite-native').then((m) => new m.NativeSqlConnection()))
           : new WebSqlConnection(() => takeStoreWorker(spawnStoreWorker)),
     },
-    { provide: HTTP_CLIENT, useFactory: () => (native ? new NativeHttpClient() : new FetchHttpClient()) },
+    {
+      provide: HTTP_CLIENT,
+      // A phone's web view streams from a server that grants the app's origin; the native plugin reads every answer whole.
+      useFactory: (config: AppConfig) => (native && config.nativeHttp ? new NativeHttpClient() : new FetchHttpClient()),
+      deps: [APP_CONFIG],
+    },
     { provide: NETWORK_STATE, useFactory: () => (native ? new NativeNetworkState() : new BrowserNetworkState()) },
     { provide: PHOTO_FILES, useFactory: () => (native ? new NativePhotoFiles() : new CachePhotoFiles()) },
     { provide: OUTSIDE_LINKS, useFactory: () => (native ? new NativeLinks() : new WindowLinks()) },

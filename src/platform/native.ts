@@ -8,6 +8,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import type {
+  AnswerHead,
+  BodyReader,
   DeviceShell,
   HistoryBack,
   HttpClient,
@@ -22,40 +24,75 @@ import type {
 } from './ports';
 import { HttpFailure } from './ports';
 
-/** The host's native HTTP: no CORS, and the phone's own proxy settings. */
+/** What the adapter asks of the HTTP plugin. */
+export type HttpPlugin = Pick<typeof CapacitorHttp, 'get'>;
+
+/**
+ * The host's native HTTP, for a server that grants the app's origin no CORS. The plugin hands over
+ * an answer only whole and tells nothing of its bytes before, so an answer is read whole, one at a
+ * time, and the limit of silence is the app's own timer on the whole answer: the plugin's timeouts
+ * are not honoured by every half of it.
+ */
 export class NativeHttpClient implements HttpClient {
+  readonly readsWhole = true;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly plugin: HttpPlugin = CapacitorHttp) {}
+
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     const { signal } = options;
     if (signal?.aborted) throw new HttpFailure(`${url}: cancelled`, 'aborted');
-    // The plugin's timeouts are per read, which is exactly a limit of silence.
-    const request = CapacitorHttp.get({ url, responseType: 'text', connectTimeout: options.silenceMs, readTimeout: options.silenceMs });
-    // The plugin cannot stop a request: an abort only drops its answer.
-    const aborted = new Promise<never>((_, reject) =>
-      signal?.addEventListener('abort', () => reject(new HttpFailure(`${url}: cancelled`, 'aborted')), { once: true }),
-    );
+    // The plugin cannot stop a request: a stop or the silence only drops its answer.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stop: (() => void) | undefined;
+    const given = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpFailure(`${url}: nothing arrived for ${options.silenceMs} ms`, 'silent')), options.silenceMs);
+      stop = () => reject(new HttpFailure(`${url}: cancelled`, 'aborted'));
+      signal?.addEventListener('abort', stop, { once: true });
+    });
     try {
-      const answer = await Promise.race([request, aborted]);
-      const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+      const answer = await Promise.race([this.plugin.get({ url, responseType: 'text' }), given]);
       const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
+      // The plugin parses an answer sent as JSON itself, a JSON string included: the app gets the
+      // text back to parse it as any other answer.
+      const body = /[/+]json\b/i.test(headers['content-type'] ?? '') ? (JSON.stringify(answer.data) ?? '') : String(answer.data ?? '');
+      // It decodes leniently, so bytes that are not UTF-8 arrive only as replacement characters.
+      if (body.includes('\uFFFD')) throw new HttpFailure(`${url}: the answer is not valid UTF-8`, 'unreadable');
+      options.onProgress?.(body.length);
       return { status: answer.status, body, headers };
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       const text = error instanceof Error ? error.message : String(error);
       throw new HttpFailure(`${url}: ${text}`, failureKind(error, text));
+    } finally {
+      clearTimeout(timer);
+      if (stop) signal?.removeEventListener('abort', stop);
     }
+  }
+
+  /** The answer whole, as one piece; one such answer at a time, so that only one is held. */
+  stream(url: string, options: HttpGetOptions, read: (head: AnswerHead) => BodyReader): Promise<void> {
+    const run = async () => {
+      const answer = await this.get(url, options);
+      const take = await read({ status: answer.status, headers: answer.headers });
+      await take(new TextEncoder().encode(answer.body));
+    };
+    const next = this.turn.then(run, run);
+    this.turn = next.catch(() => undefined);
+    return next;
   }
 }
 
 /**
- * How the plugin failed, in the terms the browser's own client uses. Its web half parses an answer
- * sent as JSON itself, so a malformed one fails there (a SyntaxError) rather than in the app; and
- * it reads the body after the head, so a body cut short fails as fetch's body does, after an answer.
+ * How the plugin failed, in the terms the browser's own client uses. A malformed JSON answer fails
+ * inside the plugin where it parses JSON itself (its web half's SyntaxError, Android's
+ * JSONException); a body cut short fails after the answer began, in each half's own words.
  */
 function failureKind(error: unknown, text: string): HttpFailure['kind'] {
   if (/timed? ?out/i.test(text)) return 'silent';
-  if (error instanceof SyntaxError) return 'unreadable';
-  // Chromium's words for a body that stopped, and Node's (where the tests run the web half).
-  if (error instanceof TypeError && /network error|terminated/i.test(text)) return 'cut-off';
+  if (error instanceof SyntaxError || /JSONException|JSON text|not valid JSON|cannot be converted to JSON/i.test(text)) return 'unreadable';
+  // Chromium's and Node's words for a body that stopped (the web half), and OkHttp's and NSURLSession's.
+  if (/network error|terminated|unexpected end of stream|connection was lost|stream was reset/i.test(text)) return 'cut-off';
   return 'unreachable';
 }
 

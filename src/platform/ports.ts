@@ -41,9 +41,32 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Plain HTTP GET of a text answer; rejects with an `HttpFailure`. */
+/** What the head of an answer says, for a reader that decides how to take its body. */
+export interface AnswerHead {
+  readonly status: number;
+  /** The body's size in bytes where the server said it and sent it unencoded. */
+  readonly length?: number;
+  /** The answer's headers by lower-case name. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Takes the body's pieces in order; a promise holds the next read until it settles. */
+export type BodyReader = (piece: Uint8Array) => void | Promise<void>;
+
+/** Plain HTTP GET; rejects with an `HttpFailure`, or with what the reader threw. */
 export interface HttpClient {
+  /**
+   * True where answers come only whole (the host's native HTTP): a load then reads through this
+   * client, one answer at a time, rather than by a fetch of its own.
+   */
+  readonly readsWhole?: boolean;
+  /** The answer read whole, as text. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * The answer's body handed to what `read` returns for its head, piece by piece as it arrives
+   * (in one piece where the platform reads answers whole); a body that ends early fails as cut off.
+   */
+  stream(url: string, options: HttpGetOptions, read: (head: AnswerHead) => BodyReader): Promise<void>;
 }
 
 /** The connection type, and the web view's own online flag. */

@@ -12,6 +12,7 @@ describe('DeferredSqlConnection', () => {
       execute: async (sql) => (seen.push(sql), new QueryResult([{ sql }])),
       transaction: async (statements) => (seen.push(statements.map((s) => s.sql).join('+')), []),
       hasRoom: async () => (seen.push('room'), true),
+      runJob: async () => undefined as never,
     };
     const deferred = new DeferredSqlConnection(() => (loads++, new Promise((resolve) => (finish = resolve))));
     expect(loads).toBe(0);
@@ -28,25 +29,21 @@ describe('DeferredSqlConnection', () => {
     expect((await deferred.execute('e')).rows).toEqual([{ sql: 'e' }]);
   });
 
-  it("offers the adapter's jobs, as told before it is loaded, so that a streamed load is taken where the adapter runs one", async () => {
+  it("runs the adapter's jobs once it is loaded", async () => {
     const adapter: SqlConnection = {
       open: async () => undefined,
       execute: async () => new QueryResult(),
       transaction: async () => [],
       hasRoom: async () => true,
       runJob: async (job, input) =>
-        job.run({ execute: async () => new QueryResult() }, input, {
+        job.run({ execute: async () => new QueryResult(), transaction: async () => [] }, input, {
           signal: new AbortController().signal,
           log: console,
           progress: () => undefined,
         }),
     };
     const job = { name: 'twice', run: async (_store: unknown, input: number) => input * 2 };
-    const jobs = new DeferredSqlConnection(async () => adapter, true, true);
-    expect(await jobs.runJob?.(job, 21)).toBe(42);
-    expect(jobs.fetchMayBeRefused).toBe(true);
-    const plain = new DeferredSqlConnection(async () => adapter);
-    expect([plain.runJob, plain.fetchMayBeRefused]).toEqual([undefined, false]);
+    expect(await new DeferredSqlConnection(async () => adapter).runJob(job, 21)).toBe(42);
   });
 
   it('fails every call when the adapter cannot be loaded', async () => {

@@ -9,18 +9,8 @@ import { SqlConnectionBase } from './sqlite-base';
 export class DeferredSqlConnection extends SqlConnectionBase {
   private loaded: Promise<SqlConnection> | undefined;
 
-  /**
-   * @param runsJobs whether the adapter runs jobs (a streamed load): said here, as callers ask before it is loaded.
-   * @param fetchMayBeRefused as the adapter's own (see `SqlConnection`).
-   */
-  constructor(
-    private readonly load: () => Promise<SqlConnection>,
-    runsJobs = false,
-    readonly fetchMayBeRefused = false,
-  ) {
+  constructor(private readonly load: () => Promise<SqlConnection>) {
     super();
-    // Callers take another way where a connection has no `runJob`.
-    if (!runsJobs) (this as { runJob?: unknown }).runJob = undefined;
   }
 
   private conn(): Promise<SqlConnection> {

@@ -22,7 +22,6 @@ export interface PluginStore {
  * call.
  */
 export class NativeSqlConnection extends SqlConnectionBase {
-  readonly fetchMayBeRefused = true;
   private db: PluginDatabase | undefined;
 
   constructor(private readonly plugin: () => Promise<PluginStore> = defaultPlugin) {

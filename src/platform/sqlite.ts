@@ -36,8 +36,8 @@ export interface OpenOptions {
   readonly createFromLocation?: string;
 }
 
-/** What a job sees of the store: statements that run in turn with every other. */
-export type JobStore = Pick<SqlConnection, 'execute'>;
+/** What a job sees of the store: statements and units that run in turn with every other. */
+export type JobStore = Pick<SqlConnection, 'execute' | 'transaction'>;
 
 export interface JobContext<P> {
   readonly signal: AbortSignal;
@@ -77,16 +77,8 @@ export interface SqlConnection {
   transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]>;
   /** Whether the store's storage can take `bytes` more, as far as the platform can tell (true where it cannot). */
   hasRoom(bytes: number): Promise<boolean>;
-  /**
-   * Runs a job beside the store. Absent where the platform cannot run one (the phone's plugin
-   * takes statements only); the caller then takes another way.
-   */
-  runJob?<I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O>;
-  /**
-   * True where a job's own requests (the page's fetch) may be refused what the app's HTTP client can
-   * read: a phone's web view, where the server does not grant the app's origin.
-   */
-  readonly fetchMayBeRefused?: boolean;
+  /** Runs a job beside the store: in a browser inside the store's worker, elsewhere where the connection lives. */
+  runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O>;
 }
 
 /** An error from the store, serialisable as JSON for alerts and console lines. */

@@ -4,9 +4,6 @@ import type {
   ConsoleLog,
   DeviceShell,
   HistoryBack,
-  HttpClient,
-  HttpGetOptions,
-  HttpResponse,
   NetworkState,
   OutsideLinks,
   PhotoFiles,
@@ -15,41 +12,6 @@ import type {
   Sharing,
   Timers,
 } from './ports';
-import { fetchBody, Utf8Pieces } from './fetch-body';
-
-/** The answer read whole as text. */
-export class FetchHttpClient implements HttpClient {
-  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    let status = 0;
-    let headers: Record<string, string> = {};
-    const text = new TextReader(url);
-    let received = 0;
-    await fetchBody(url, options, (head) => {
-      status = head.status;
-      headers = { ...head.headers };
-      return (piece) => {
-        received += piece.byteLength;
-        text.add(piece);
-        options.onProgress?.(received);
-      };
-    });
-    return { status, body: text.end(), headers };
-  }
-}
-
-class TextReader {
-  private readonly pieces: Utf8Pieces;
-  private text = '';
-  constructor(url: string) {
-    this.pieces = new Utf8Pieces(url);
-  }
-  add(bytes: Uint8Array): void {
-    this.text += this.pieces.decode(bytes);
-  }
-  end(): string {
-    return this.text + this.pieces.decode();
-  }
-}
 
 export class BrowserNetworkState implements NetworkState {
   readonly onDevice = false;

@@ -23,6 +23,12 @@ export interface AppConfig {
   readonly silenceLimitMs: number;
   /** How long a whole refresh may take, downloads and all, before it is given up. */
   readonly refreshLimitMs: number;
+  /**
+   * On a phone, reach the sync server through the host's native HTTP rather than the web view's
+   * fetch: for a server that does not grant the app's origin by CORS. Answers are then read whole,
+   * one at a time.
+   */
+  readonly nativeHttp: boolean;
 }
 
 declare const ZARVO_BUILD_ENV: Partial<Record<keyof AppConfig, string>> | undefined;
@@ -47,6 +53,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   googlePlusPage: 'https://plus.google.com/+zarvodiary',
   silenceLimitMs: 30000,
   refreshLimitMs: 600000,
+  nativeHttp: false,
 };
 
 export function buildConfig(overrides: Partial<Record<keyof AppConfig, string>> = fromBuild): AppConfig {
@@ -59,6 +66,7 @@ export function buildConfig(overrides: Partial<Record<keyof AppConfig, string>> 
     ...overrides,
     silenceLimitMs: milliseconds('silenceLimitMs'),
     refreshLimitMs: milliseconds('refreshLimitMs'),
+    nativeHttp: /^(1|true|yes)$/i.test(overrides.nativeHttp ?? ''),
   };
 }
 

@@ -1,4 +1,4 @@
-import { HttpFailure, type ConsoleLog, type Dialogs } from '../platform/ports';
+import type { ConsoleLog, Dialogs } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
 import { applyChangeSets, heldDigest } from '../store/apply-changes';
 import { applyContents, applyList, type Writers } from '../store/change-sets';
@@ -11,8 +11,8 @@ import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions
 import { SearchIndex } from '../store/search-index';
 import { ShortTextSearch } from '../store/short-text';
 import { dropStaged, swapStaged, type StagedTable } from '../store/staging';
-import { STAGE_JOB, type StageOptions, type StageRequest } from '../sync/stream-load';
-import { readWholeTables, type DirectoryStore, type LoadedDirectory, type LoadOptions, type WholeTablesSource } from '../sync/whole-tables';
+import { STAGE_JOB, stageTables } from '../sync/stream-load';
+import { type DirectoryStore, type LoadedDirectory, type LoadOptions, type WholeTablesSource } from '../sync/whole-tables';
 import type { TableDigest } from '../wire';
 
 /**
@@ -103,46 +103,23 @@ export abstract class DirectoryWrites implements DirectoryStore {
   }
 
   /**
-   * Where the connection can run the load beside the store (in a browser, in its worker), the
-   * tables stream into staging and neither their text nor their records are held here; elsewhere
-   * each answer is read whole and the swap replaces the directory with it.
+   * The tables stream into staging beside the store (in a browser, in its worker, on its fetch) and
+   * neither their text nor their records are held here. Where the app's HTTP client reads answers
+   * whole (a phone's native HTTP), the same load reads through it, here, one answer at a time.
    */
   async loadWholeTables(source: WholeTablesSource, options: LoadOptions): Promise<LoadedDirectory> {
-    // A server that answers an older version, or a table of nothing but unreadable records, is broken; the stored directory stays.
-    if (!this.conn.runJob) {
-      const tables = await readWholeTables(source, options);
-      return {
-        swap: (version, digest) => this.replaceDirectory(tables, version, { refuseLoss: true, digest }),
-        discard: async () => undefined,
-      };
-    }
+    const request = source.wholeTablesRequest();
     let staged: StagedTable[];
     try {
-      staged = await this.stageDirectory(source.wholeTablesRequest(), options);
+      staged = source.http.readsWhole
+        ? await stageTables(this.conn, source.http, request, this.log, options)
+        : await this.conn.runJob(STAGE_JOB, request, { log: this.log, ...options });
     } catch (error) {
       // A stopped load has written its last row once it has settled; what it staged goes then.
       await this.dropStaged();
-      // A phone's web view reaches the server only where it grants the app's origin; its HTTP plugin always can.
-      if (this.conn.fetchMayBeRefused && error instanceof HttpFailure && error.kind === 'unreachable' && !options.signal?.aborted) {
-        this.log.log('Whole tables not streamed, reading each answer whole:', error.message);
-        const tables = await readWholeTables(source, options);
-        return {
-          swap: (version, digest) => this.replaceDirectory(tables, version, { refuseLoss: true, digest }),
-          discard: async () => undefined,
-        };
-      }
-      throw error;
-    }
-    return { swap: (version, digest) => this.swapStaged(staged, version, { refuseLoss: true, digest }), discard: () => this.dropStaged() };
-  }
-
-  async stageDirectory(request: StageRequest, options: StageOptions = {}): Promise<StagedTable[]> {
-    if (!this.conn.runJob) throw new Error('this store cannot load a streamed directory');
-    try {
-      return await this.conn.runJob(STAGE_JOB, request, { log: this.log, ...options });
-    } catch (error) {
       throw await asSpaceFailure(this.conn, error);
     }
+    return { swap: (version, digest) => this.swapStaged(staged, version, { refuseLoss: true, digest }), discard: () => this.dropStaged() };
   }
 
   swapStaged(

@@ -4,9 +4,10 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildConfig } from './config';
 import { FakeConsole, FakeDialogs, FakeNetwork, FakeNavigation } from '../testing/fakes';
+import { HTTP_SHAPES } from '../testing/native-plugins';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import type { QueryResult, SqlStatement } from '../platform/sqlite';
-import { BrowserTimers, FetchHttpClient } from '../platform/web';
+import { BrowserTimers } from '../platform/web';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
@@ -126,10 +127,11 @@ async function answerServer() {
 const PORTAL = '<!doctype html><html><head><title>Sign in to Wi-Fi</title></head><body><form>Accept the terms</form></body></html>';
 
 /** Counts the units the store commits, so that a test can tell how many applies ran. */
+/** Counts the units that write the live directory; a load's batches into its staging tables are not applies. */
 class CountingConnection extends NodeSqlConnection {
   units = 0;
   override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
-    this.units++;
+    if (!statements.every((s) => /\bstaged_/.test(s.sql))) this.units++;
     return super.transaction(statements);
   }
 }
@@ -142,7 +144,7 @@ async function phone(serverBase: string) {
   const db = new DatabaseServices(conn, dialogs, log, { ...buildConfig(), shippedDbPath: '' });
   await db.openDatabase();
   await db.createTable();
-  const importer = new ImportService(new FetchHttpClient(), db, log, { serverBase, partyId: '2', silenceLimitMs: TIMEOUT_MS });
+  const importer = new ImportService(httpOf(), db, log, { serverBase, partyId: '2', silenceLimitMs: TIMEOUT_MS });
   const nav = new FakeNavigation();
   const online = new ConnectivityService(new FakeNetwork(false, '', true));
   const refresher = new RefreshService(importer, db, online, dialogs, nav, log, new BrowserTimers(), { refreshLimitMs: REFRESH_LIMIT_MS });
@@ -442,238 +444,247 @@ const CASES = [
   ...VERSION_KINDS.map((kind) => ({ target: 'get_version' as Target, kind })),
 ];
 
-describe('malformed answers', () => {
-  it.each(CASES.map((c) => ({ ...c, label: `${c.target}: ${c.kind.name}` })))('$label', async ({ target, kind }) => {
-    const p = await phoneWithOld();
-    const before = await dump(p);
-    const answers = answersOf(NEW);
-    const cleanRecords = target === 'get_version' ? [version(NEW.version, NEW.version)] : NEW.tables[target];
-    answers[target] = kind.answer(cleanRecords, target);
-    server.serve(answers);
+/** The HTTP client each phone of the cases below runs on. */
+let httpOf = HTTP_SHAPES[0]!.http;
 
-    const outcome = await p.refresher.refresh();
-    const after = await dump(p);
-    if (kind.keeps === undefined) {
-      expect(outcome).toMatchObject({ ok: false });
-      expect(after).toBe(before);
-    } else {
-      expect(outcome).toMatchObject({ ok: true });
-      const kept = kind.keeps(cleanRecords, target);
-      const tables = target === 'get_version' ? NEW.tables : { ...NEW.tables, [target]: kept };
-      expect(after).toBe(await reference(tables, target === 'get_version' ? kept : [version(NEW.version, NEW.version)]));
-    }
-    await settled(p, outcome);
-  });
-});
-
-describe('a table the server publishes empty', () => {
-  // The server's records are the directory, and its publish empties a table only when told to.
-  it.each(TABLES)('%s is emptied, the rest taken whole', async (target) => {
-    const p = await phoneWithOld();
-    server.serve({ ...answersOf(NEW), [target]: json([]) });
-    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
-    expect(await dump(p)).toBe(await reference({ ...NEW.tables, [target]: [] }, [version(NEW.version, NEW.version)]));
-    const stored = target === 'associate' ? 'associatetable' : target;
-    expect(JSON.parse(await dump(p, (t) => t === stored))).toEqual({ [stored]: [] });
-    expect(p.dialogs.alerts).toEqual([]);
-    expect(await integrity(p)).toBe('ok');
-  });
-});
-
-describe('sequences of answers', () => {
-  const GENERATIONS = [0, 1, 2, 3].map(generation);
-  const QUICK_TABLE = TABLE_KINDS.filter((k) => k.quick);
-  const QUICK_VERSION = VERSION_KINDS.filter((k) => k.quick);
-  // Junk that the store must leave out, so that the new data is the generation itself.
-  const step = fc.record({
-    gen: fc.integer({ min: 0, max: GENERATIONS.length - 1 }),
-    fault: fc.option(
-      fc.oneof(
-        fc.record({ target: fc.constantFrom(...TABLES), kind: fc.constantFrom(...QUICK_TABLE) }),
-        fc.record({ target: fc.constant('get_version' as const), kind: fc.constantFrom(...QUICK_VERSION) }),
-      ),
-      { freq: 3 },
-    ),
+describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
+  beforeAll(() => {
+    httpOf = shape.http;
   });
 
-  it('every answer leaves the old directory or exactly the new one', async () => {
-    const tables = (table: string) => DIRECTORY_TABLES.includes(table);
-    const expected = new Map<number, string>();
-    for (const [g, gen] of GENERATIONS.entries()) {
-      const p = await phone(server.url);
-      server.serve(answersOf(gen));
-      expect(await p.refresher.refresh()).toMatchObject({ ok: true });
-      expected.set(g, await dump(p, tables));
-    }
-    const versionsOf = async (p: Phone) =>
-      (await p.conn.execute('select versionNumber, type, serverVersion from Versions order by id')).rows.map((r) =>
-        Object.values(r).join(' '),
-      );
+  describe('malformed answers', () => {
+    it.each(CASES.map((c) => ({ ...c, label: `${c.target}: ${c.kind.name}` })))('$label', async ({ target, kind }) => {
+      const p = await phoneWithOld();
+      const before = await dump(p);
+      const answers = answersOf(NEW);
+      const cleanRecords = target === 'get_version' ? [version(NEW.version, NEW.version)] : NEW.tables[target];
+      answers[target] = kind.answer(cleanRecords, target);
+      server.serve(answers);
 
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
-        runs++;
-        const p = await phone(server.url);
-        server.serve(answersOf(GENERATIONS[0]!));
-        expect(await p.refresher.refresh()).toMatchObject({ ok: true });
-        let stored = 0;
-        for (const s of steps) {
-          const gen = GENERATIONS[s.gen]!;
-          const answers = answersOf(gen);
-          let accepted = gen.version >= GENERATIONS[stored]!.version;
-          if (s.fault) {
-            const clean = s.fault.target === 'get_version' ? [version(gen.version, gen.version)] : gen.tables[s.fault.target];
-            answers[s.fault.target] = s.fault.kind.answer(clean, s.fault.target);
-            if (s.fault.kind.keeps === undefined) accepted = false;
-          }
-          const before = await dump(p);
-          server.serve(answers);
-          const outcome = await p.refresher.refresh();
-          expect(outcome.ok).toBe(accepted);
-          if (accepted) {
-            stored = s.gen;
-            expect(await dump(p, tables)).toBe(expected.get(s.gen));
-            const v = String(gen.version);
-            expect(await versionsOf(p)).toEqual([
-              '0 contacts 0',
-              ...['categories', 'contacts', 'associatetable'].map((t) => `${v} ${t} ${v}`),
-            ]);
-          } else {
-            expect(await dump(p)).toBe(before);
-          }
-          await settled(p, outcome);
-        }
-      }),
-      { numRuns: 40, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
-    );
-    expect(runs).toBeGreaterThanOrEqual(40);
-  }, 120000);
-});
-
-describe('refreshes started together', () => {
-  /** Holds every answer back by a random delay, so that starts overlap in varied ways. */
-  function delayed(answers: Answers, delay: () => number): Answers {
-    const out = {} as Answers;
-    for (const [t, r] of Object.entries(answers) as [Target, Responder][])
-      out[t] = (req, res) => void setTimeout(() => r(req, res), delay());
-    return out;
-  }
-
-  it('one apply for every group of overlapping starts, never a duplicate row', async () => {
-    const keyed: [string, string][] = [
-      ['categories', 'id'],
-      ['contacts', 'id'],
-      ['associatetable', 'id'],
-      ['holidays', 'id'],
-      ['contents', 'id'],
-    ];
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 2, maxLength: 6 }),
-        fc.integer({ min: 1, max: 3 }),
-        async (startsAt, gen) => {
-          const p = await phoneWithOld();
-          const unitsBefore = p.conn.units;
-          let seed = gen;
-          server.serve(delayed(answersOf(generation(gen)), () => (seed = (seed * 7 + 3) % 11) * 2));
-          const started: Promise<RefreshOutcome>[] = [];
-          let groups = 0;
-          await Promise.all(
-            startsAt.map(
-              (ms) =>
-                new Promise<void>((resolve) =>
-                  setTimeout(() => {
-                    if (!p.refresher.running) groups++;
-                    started.push(p.refresher.refresh({ returnHome: ms % 2 === 0 }));
-                    resolve();
-                  }, ms),
-                ),
-            ),
-          );
-          const outcomes = await Promise.all(started);
-          expect(outcomes.every((o) => o.ok)).toBe(true);
-          expect(p.conn.units - unitsBefore).toBe(groups);
-          for (const [table, key] of keyed) {
-            const dup = await p.conn.execute(`select ${key}, count(*) as n from ${table} group by ${key} having n > 1`);
-            expect([table, dup.rows]).toEqual([table, []]);
-          }
-          expect((await p.conn.execute('select count(*) as n from Versions')).item(0)['n']).toBe(4);
-          expect(p.dialogs.alerts).toEqual([]);
-          expect(p.dialogs.openOverlays()).toEqual([]);
-          await settled(p, outcomes[0]!);
-        },
-      ),
-      { numRuns: 30, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
-    );
-  }, 120000);
-});
-
-describe('what is stored is what was sent', () => {
-  const LONG = 'Corvessa '.repeat(12000).slice(0, 100 * 1024);
-  // Each case is one contact whose `key` holds the JSON text `sent`; `stored` is what its column
-  // must hold afterwards (null: the field was refused, the rest of the record kept; "absent": the
-  // record was refused whole).
-  const ROUND_TRIP: { what: string; key: string; sent: string; stored: unknown }[] = [
-    { what: 'a right-to-left override', key: 'name', sent: '"\\u202eyrogetac"', stored: '\u202eyrogetac' },
-    { what: 'zero-width characters', key: 'M', sent: '"98\\u200b111\\u200d00007"', stored: '98\u200b111\u200d00007' },
-    { what: 'a 100 kB text', key: 'A', sent: JSON.stringify(LONG), stored: LONG },
-    { what: 'true in a text field', key: 'J', sent: 'true', stored: 'true' },
-    { what: 'false in a text field', key: 'IA', sent: 'false', stored: 'false' },
-    { what: 'a number in a text field', key: 'M', sent: '9811100007', stored: '9811100007' },
-    { what: 'a fraction in a text field', key: 'P', sent: '2.5', stored: '2.5' },
-    { what: 'a 20-digit number as text', key: 'M', sent: '"98765432109876543210"', stored: '98765432109876543210' },
-    { what: 'a 20-digit number', key: 'M', sent: '98765432109876543210', stored: null },
-    { what: 'a number just past 2^53', key: 'DI', sent: '9007199254740993', stored: null },
-    { what: 'JSON null in a text field', key: 'I', sent: 'null', stored: 'null' },
-    { what: 'a NUL inside a text', key: 'name', sent: '"Ana\\u0000Petrel"', stored: 'Ana\u0000Petrel' },
-    { what: 'a lone high surrogate', key: 'I', sent: '"p\\ud800.jpg"', stored: null },
-    { what: 'a lone low surrogate', key: 'name', sent: '"\\udc00Ana"', stored: null },
-    { what: 'a pair of surrogates', key: 'name', sent: '"Ana \\ud83d\\ude00"', stored: 'Ana \u{1f600}' },
-    {
-      what: 'a mail address with headers',
-      key: 'E',
-      sent: '"a@b.example?bcc=spy@evil.example"',
-      stored: 'a@b.example?bcc=spy@evil.example',
-    },
-    { what: 'a negative id', key: 'id', sent: '-5', stored: 'absent' },
-    { what: 'a negative id as text', key: 'id', sent: '"-5"', stored: 'absent' },
-  ];
-  const COLUMN: Record<string, string> = {
-    name: 'name',
-    M: 'mobile',
-    A: 'address',
-    J: 'job_title',
-    IA: 'inactive',
-    P: 'phone',
-    DI: 'district_id',
-    I: 'image',
-    E: 'email',
-  };
-
-  it('stores every field as sent, or refuses it and keeps the rest of the record', async () => {
-    const p = await phone(server.url);
-    const base = NEW.tables.contacts[0]!;
-    const records = ROUND_TRIP.map((c, i) => {
-      const id = 100 + i;
-      const fields = Object.entries({ ...base, id, name: `Case ${i}` }).map(
-        ([k, v]) => `${JSON.stringify(k)}:${k === c.key ? c.sent : JSON.stringify(v)}`,
-      );
-      return `{${fields.join(',')}}`;
+      const outcome = await p.refresher.refresh();
+      const after = await dump(p);
+      if (kind.keeps === undefined) {
+        expect(outcome).toMatchObject({ ok: false });
+        expect(after).toBe(before);
+      } else {
+        expect(outcome).toMatchObject({ ok: true });
+        const kept = kind.keeps(cleanRecords, target);
+        const tables = target === 'get_version' ? NEW.tables : { ...NEW.tables, [target]: kept };
+        expect(after).toBe(await reference(tables, target === 'get_version' ? kept : [version(NEW.version, NEW.version)]));
+      }
+      await settled(p, outcome);
     });
-    const answers = answersOf(NEW);
-    answers.contacts = send(200, `[${records.join(',')}]`);
-    server.serve(answers);
-    expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+  });
 
-    const stored = await Promise.all(
-      ROUND_TRIP.map(async (c, i) => {
-        const row = (await p.conn.execute('select * from contacts where id = ?', [c.key === 'id' ? -5 : 100 + i])).rows[0];
-        if (c.key === 'id') return [c.what, row === undefined ? 'absent' : row];
-        return [c.what, row?.[COLUMN[c.key]!], row?.['id'], row?.['job_title'] === undefined ? undefined : 'kept'];
-      }),
-    );
-    expect(stored).toEqual(ROUND_TRIP.map((c, i) => (c.key === 'id' ? [c.what, c.stored] : [c.what, c.stored, 100 + i, 'kept'])));
-    expect(await p.conn.execute("select count(*) as n from contacts where id in (-5, '-5')").then((r) => r.item(0)['n'])).toBe(0);
+  describe('a table the server publishes empty', () => {
+    // The server's records are the directory, and its publish empties a table only when told to.
+    it.each(TABLES)('%s is emptied, the rest taken whole', async (target) => {
+      const p = await phoneWithOld();
+      server.serve({ ...answersOf(NEW), [target]: json([]) });
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+      expect(await dump(p)).toBe(await reference({ ...NEW.tables, [target]: [] }, [version(NEW.version, NEW.version)]));
+      const stored = target === 'associate' ? 'associatetable' : target;
+      expect(JSON.parse(await dump(p, (t) => t === stored))).toEqual({ [stored]: [] });
+      expect(p.dialogs.alerts).toEqual([]);
+      expect(await integrity(p)).toBe('ok');
+    });
+  });
+
+  describe('sequences of answers', () => {
+    const GENERATIONS = [0, 1, 2, 3].map(generation);
+    const QUICK_TABLE = TABLE_KINDS.filter((k) => k.quick);
+    const QUICK_VERSION = VERSION_KINDS.filter((k) => k.quick);
+    // Junk that the store must leave out, so that the new data is the generation itself.
+    const step = fc.record({
+      gen: fc.integer({ min: 0, max: GENERATIONS.length - 1 }),
+      fault: fc.option(
+        fc.oneof(
+          fc.record({ target: fc.constantFrom(...TABLES), kind: fc.constantFrom(...QUICK_TABLE) }),
+          fc.record({ target: fc.constant('get_version' as const), kind: fc.constantFrom(...QUICK_VERSION) }),
+        ),
+        { freq: 3 },
+      ),
+    });
+
+    it('every answer leaves the old directory or exactly the new one', async () => {
+      const tables = (table: string) => DIRECTORY_TABLES.includes(table);
+      const expected = new Map<number, string>();
+      for (const [g, gen] of GENERATIONS.entries()) {
+        const p = await phone(server.url);
+        server.serve(answersOf(gen));
+        expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+        expected.set(g, await dump(p, tables));
+      }
+      const versionsOf = async (p: Phone) =>
+        (await p.conn.execute('select versionNumber, type, serverVersion from Versions order by id')).rows.map((r) =>
+          Object.values(r).join(' '),
+        );
+
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
+          runs++;
+          const p = await phone(server.url);
+          server.serve(answersOf(GENERATIONS[0]!));
+          expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+          let stored = 0;
+          for (const s of steps) {
+            const gen = GENERATIONS[s.gen]!;
+            const answers = answersOf(gen);
+            let accepted = gen.version >= GENERATIONS[stored]!.version;
+            if (s.fault) {
+              const clean = s.fault.target === 'get_version' ? [version(gen.version, gen.version)] : gen.tables[s.fault.target];
+              answers[s.fault.target] = s.fault.kind.answer(clean, s.fault.target);
+              if (s.fault.kind.keeps === undefined) accepted = false;
+            }
+            const before = await dump(p);
+            server.serve(answers);
+            const outcome = await p.refresher.refresh();
+            expect(outcome.ok).toBe(accepted);
+            if (accepted) {
+              stored = s.gen;
+              expect(await dump(p, tables)).toBe(expected.get(s.gen));
+              const v = String(gen.version);
+              expect(await versionsOf(p)).toEqual([
+                '0 contacts 0',
+                ...['categories', 'contacts', 'associatetable'].map((t) => `${v} ${t} ${v}`),
+              ]);
+            } else {
+              expect(await dump(p)).toBe(before);
+            }
+            await settled(p, outcome);
+          }
+        }),
+        { numRuns: 40, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
+      );
+      expect(runs).toBeGreaterThanOrEqual(40);
+    }, 120000);
+  });
+
+  describe('refreshes started together', () => {
+    /** Holds every answer back by a random delay, so that starts overlap in varied ways. */
+    function delayed(answers: Answers, delay: () => number): Answers {
+      const out = {} as Answers;
+      for (const [t, r] of Object.entries(answers) as [Target, Responder][])
+        out[t] = (req, res) => void setTimeout(() => r(req, res), delay());
+      return out;
+    }
+
+    it('one apply for every group of overlapping starts, never a duplicate row', async () => {
+      const keyed: [string, string][] = [
+        ['categories', 'id'],
+        ['contacts', 'id'],
+        ['associatetable', 'id'],
+        ['holidays', 'id'],
+        ['contents', 'id'],
+      ];
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 2, maxLength: 6 }),
+          fc.integer({ min: 1, max: 3 }),
+          async (startsAt, gen) => {
+            const p = await phoneWithOld();
+            const unitsBefore = p.conn.units;
+            let seed = gen;
+            server.serve(delayed(answersOf(generation(gen)), () => (seed = (seed * 7 + 3) % 11) * 2));
+            const started: Promise<RefreshOutcome>[] = [];
+            let groups = 0;
+            await Promise.all(
+              startsAt.map(
+                (ms) =>
+                  new Promise<void>((resolve) =>
+                    setTimeout(() => {
+                      if (!p.refresher.running) groups++;
+                      started.push(p.refresher.refresh({ returnHome: ms % 2 === 0 }));
+                      resolve();
+                    }, ms),
+                  ),
+              ),
+            );
+            const outcomes = await Promise.all(started);
+            expect(outcomes.every((o) => o.ok)).toBe(true);
+            expect(p.conn.units - unitsBefore).toBe(groups);
+            for (const [table, key] of keyed) {
+              const dup = await p.conn.execute(`select ${key}, count(*) as n from ${table} group by ${key} having n > 1`);
+              expect([table, dup.rows]).toEqual([table, []]);
+            }
+            expect((await p.conn.execute('select count(*) as n from Versions')).item(0)['n']).toBe(4);
+            expect(p.dialogs.alerts).toEqual([]);
+            expect(p.dialogs.openOverlays()).toEqual([]);
+            await settled(p, outcomes[0]!);
+          },
+        ),
+        { numRuns: 30, seed: Number(process.env['FAULTS_SEED'] ?? 20261222) },
+      );
+    }, 120000);
+  });
+
+  describe('what is stored is what was sent', () => {
+    const LONG = 'Corvessa '.repeat(12000).slice(0, 100 * 1024);
+    // Each case is one contact whose `key` holds the JSON text `sent`; `stored` is what its column
+    // must hold afterwards (null: the field was refused, the rest of the record kept; "absent": the
+    // record was refused whole).
+    const ROUND_TRIP: { what: string; key: string; sent: string; stored: unknown }[] = [
+      { what: 'a right-to-left override', key: 'name', sent: '"\\u202eyrogetac"', stored: '\u202eyrogetac' },
+      { what: 'zero-width characters', key: 'M', sent: '"98\\u200b111\\u200d00007"', stored: '98\u200b111\u200d00007' },
+      { what: 'a 100 kB text', key: 'A', sent: JSON.stringify(LONG), stored: LONG },
+      { what: 'true in a text field', key: 'J', sent: 'true', stored: 'true' },
+      { what: 'false in a text field', key: 'IA', sent: 'false', stored: 'false' },
+      { what: 'a number in a text field', key: 'M', sent: '9811100007', stored: '9811100007' },
+      { what: 'a fraction in a text field', key: 'P', sent: '2.5', stored: '2.5' },
+      { what: 'a 20-digit number as text', key: 'M', sent: '"98765432109876543210"', stored: '98765432109876543210' },
+      { what: 'a 20-digit number', key: 'M', sent: '98765432109876543210', stored: null },
+      { what: 'a number just past 2^53', key: 'DI', sent: '9007199254740993', stored: null },
+      { what: 'JSON null in a text field', key: 'I', sent: 'null', stored: 'null' },
+      { what: 'a NUL inside a text', key: 'name', sent: '"Ana\\u0000Petrel"', stored: 'Ana\u0000Petrel' },
+      { what: 'a lone high surrogate', key: 'I', sent: '"p\\ud800.jpg"', stored: null },
+      { what: 'a lone low surrogate', key: 'name', sent: '"\\udc00Ana"', stored: null },
+      { what: 'a pair of surrogates', key: 'name', sent: '"Ana \\ud83d\\ude00"', stored: 'Ana \u{1f600}' },
+      {
+        what: 'a mail address with headers',
+        key: 'E',
+        sent: '"a@b.example?bcc=spy@evil.example"',
+        stored: 'a@b.example?bcc=spy@evil.example',
+      },
+      { what: 'a negative id', key: 'id', sent: '-5', stored: 'absent' },
+      { what: 'a negative id as text', key: 'id', sent: '"-5"', stored: 'absent' },
+    ];
+    const COLUMN: Record<string, string> = {
+      name: 'name',
+      M: 'mobile',
+      A: 'address',
+      J: 'job_title',
+      IA: 'inactive',
+      P: 'phone',
+      DI: 'district_id',
+      I: 'image',
+      E: 'email',
+    };
+
+    it('stores every field as sent, or refuses it and keeps the rest of the record', async () => {
+      const p = await phone(server.url);
+      const base = NEW.tables.contacts[0]!;
+      const records = ROUND_TRIP.map((c, i) => {
+        const id = 100 + i;
+        const fields = Object.entries({ ...base, id, name: `Case ${i}` }).map(
+          ([k, v]) => `${JSON.stringify(k)}:${k === c.key ? c.sent : JSON.stringify(v)}`,
+        );
+        return `{${fields.join(',')}}`;
+      });
+      const answers = answersOf(NEW);
+      answers.contacts = send(200, `[${records.join(',')}]`);
+      server.serve(answers);
+      expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+
+      const stored = await Promise.all(
+        ROUND_TRIP.map(async (c, i) => {
+          const row = (await p.conn.execute('select * from contacts where id = ?', [c.key === 'id' ? -5 : 100 + i])).rows[0];
+          if (c.key === 'id') return [c.what, row === undefined ? 'absent' : row];
+          return [c.what, row?.[COLUMN[c.key]!], row?.['id'], row?.['job_title'] === undefined ? undefined : 'kept'];
+        }),
+      );
+      expect(stored).toEqual(ROUND_TRIP.map((c, i) => (c.key === 'id' ? [c.what, c.stored] : [c.what, c.stored, 100 + i, 'kept'])));
+      expect(await p.conn.execute("select count(*) as n from contacts where id in (-5, '-5')").then((r) => r.item(0)['n'])).toBe(0);
+    });
   });
 });

@@ -5,7 +5,7 @@ import { publish } from '../../server/store';
 import { FakeConsole, FakeHttp, FakeNetwork, FakeTimers, FakeNavigation } from '../testing/fakes';
 import type { HttpClient } from '../platform/ports';
 import { QueryResult, type Row } from '../platform/sqlite';
-import { FetchHttpClient } from '../platform/web';
+import { FetchHttpClient } from '../platform/fetch-http';
 import { ConnectivityService } from './connectivityservice';
 import { HomeVersionChecks, NO_CONNECTIVITY } from './home-version-checks';
 import { ImportService } from './importservices';

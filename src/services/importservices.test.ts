@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseSnapshot, removeTempDirs, writeFirstSnapshot } from '../../server/test-fixtures';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { FakeConsole, FakeHttp } from '../testing/fakes';
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
+import type { AnswerHead, BodyReader, HttpClient, HttpGetOptions, HttpResponse } from '../platform/ports';
 import { QueryResult, type Row } from '../platform/sqlite';
-import { FetchHttpClient } from '../platform/web';
+import { FetchHttpClient } from '../platform/fetch-http';
 import { DOWNLOAD_LINE } from '../wire';
 import { ImportService, type SyncStore } from './importservices';
 
@@ -49,6 +49,10 @@ class RecordingHttp implements HttpClient {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     this.requested.push(url);
     return this.inner.get(url, options);
+  }
+  stream(url: string, options: HttpGetOptions, read: (head: AnswerHead) => BodyReader): Promise<void> {
+    this.requested.push(url);
+    return this.inner.stream(url, options, read);
   }
 }
 
@@ -172,11 +176,15 @@ describe('ImportService answers', () => {
     expect(http.requested).toEqual([ROOT + 'contacts/0/2', ROOT + 'contacts/0/2']);
   });
 
-  it('fetchTable fails where rows are expected and the answer holds none', async () => {
-    const { importer } = withFakeHttp({ 'contacts/0/2': ok('null'), 'holidays/0/2': ok('{"id":1}'), 'contents/0/2': ok('[{"id":9}]') });
-    await expect(importer.fetchTable('contacts', '0')).rejects.toThrow(/not a list/);
-    await expect(importer.fetchTable('holidays', '0')).rejects.toThrow(/not a list/);
-    await expect(importer.fetchTable('contents', '0')).resolves.toEqual([{ id: 9 }]);
+  it('fetchSpan fails where rows are expected and the answer holds none', async () => {
+    const { importer } = withFakeHttp({
+      'contacts/4-5/2': ok('null'),
+      'holidays/4-5/2': ok('{"id":1}'),
+      'contents/4-5/2': ok('[{"id":9}]'),
+    });
+    await expect(importer.fetchSpan('contacts', '4', '5')).rejects.toThrow(/not a list/);
+    await expect(importer.fetchSpan('holidays', '4', '5')).rejects.toThrow(/not a list/);
+    await expect(importer.fetchSpan('contents', '4', '5')).resolves.toEqual([{ id: 9 }]);
   });
 
   it('reads the version to send from the latest Versions row on creation', async () => {

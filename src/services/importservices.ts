@@ -20,8 +20,8 @@ import {
 
 /**
  * The store operations the sync client feeds; `DatabaseServices` provides them. The table methods
- * below hand each list to its writer on its own; a refresh instead fetches the tables with
- * `fetchTable`, `fetchSpan` and `fetchDigest` and applies them as one unit.
+ * below hand each list to its writer on its own; a refresh instead streams the whole tables, or
+ * fetches the change sets with `fetchSpan` and `fetchDigest`, and applies them as one unit.
  */
 export interface SyncStore {
   getLocalCurrentVersion(): Promise<QueryResult>;
@@ -72,7 +72,7 @@ export class ImportService {
   DatabaseVersion = '0';
 
   constructor(
-    private readonly http: HttpClient,
+    readonly http: HttpClient,
     private readonly db: SyncStore,
     private readonly log: ConsoleLog,
     private readonly config: Pick<AppConfig, 'serverBase' | 'partyId' | 'silenceLimitMs'>,
@@ -137,14 +137,6 @@ export class ImportService {
   getEvents(): Promise<void> {
     this.log.log('GetCurrent:', this.currentVersion);
     return this.download('event', (list, v) => this.db.insertUpdateDeleteEvents(list, v));
-  }
-
-  /**
-   * One table's rows without handing them to a writer, for a caller that applies several tables
-   * at once. Unlike the table operations, an answer that is not a list fails.
-   */
-  async fetchTable(endpoint: TableName, version: string, options: RequestOptions = {}): Promise<unknown[]> {
-    return this.fetchList(endpoint, tablePath(endpoint, version, this.partyid), options);
   }
 
   /** The change set from version id `from` to `to` exactly (`from` "0": the whole table at `to`). */

@@ -4,7 +4,7 @@ import { numberDigits } from '../store/number-search';
 import type { SqlConnection } from '../platform/sqlite';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from './databaseservices';
-import { FakeConsole, FakeDialogs } from '../testing/fakes';
+import { FakeConsole, FakeDialogs, streamingHttp } from '../testing/fakes';
 import { CONFIG, contact, openWriterStore } from '../testing/store';
 import type { TableDigest } from '../wire';
 import { DIGEST_TABLES } from '../store/digest';
@@ -134,6 +134,7 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
           ? Promise.reject(new Error('no such module: fts5'))
           : node.transaction(statements),
       hasRoom: (bytes) => node.hasRoom(bytes),
+      runJob: (job, input, options) => node.runJob(job, input, options),
     };
     const db = new DatabaseServices(kept === 'plain' ? noFts : node, new FakeDialogs(), new FakeConsole(), CONFIG);
     await db.openDatabase();
@@ -182,12 +183,14 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     const request = { urls: Object.fromEntries(keys.map((k) => [k, k])) as Record<(typeof keys)[number], string>, silenceMs: 1000 };
     const staged = await stageTables(
       s.conn,
-      async (url, _options, read) => {
+      streamingHttp(async (url, _options, read) => {
         const body = new TextEncoder().encode(
           JSON.stringify(url === 'contacts' ? [contact(5, { name: 'Qz Staged', M: '98765 43299' })] : []),
         );
-        await read({ status: 200, length: body.length })(body);
-      },
+        await (
+          await read({ status: 200, length: body.length })
+        )(body);
+      }),
       request,
       new FakeConsole(),
     );

@@ -5,7 +5,8 @@ import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork } from '../testin
 import { NativeHttpClient } from '../platform/native';
 import type { HttpClient } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { BrowserTimers, FetchHttpClient } from '../platform/web';
+import { BrowserTimers } from '../platform/web';
+import { FetchHttpClient } from '../platform/fetch-http';
 import { buildConfig } from './config';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';

@@ -86,6 +86,7 @@ describe('DatabaseServices: searches', () => {
           ? Promise.reject(new Error('no such module: fts5'))
           : node.transaction(statements),
       hasRoom: (bytes: number) => node.hasRoom(bytes),
+      runJob: node.runJob.bind(node),
     };
     const log = new FakeConsole();
     const db = new DatabaseServices(noFts, new FakeDialogs(), log, CONFIG);

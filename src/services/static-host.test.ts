@@ -8,8 +8,8 @@ import { openServerStore, loadSnapshot, publish, type ServerStore } from '../../
 import { baseSnapshot, contact, removeTempDirs, tempDir, writeFirstSnapshot, writeSnapshot } from '../../server/test-fixtures';
 import { buildConfig } from './config';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { FetchHttpClient } from '../platform/web';
 import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork, FakeTimers } from '../testing/fakes';
+import { HTTP_SHAPES } from '../testing/native-plugins';
 import { ConnectivityService } from './connectivityservice';
 import { DatabaseServices } from './databaseservices';
 import { ImportService } from './importservices';
@@ -46,7 +46,7 @@ async function phone(serverBase: string) {
   await db.openDatabase();
   await db.createTable();
   await db.ensureIndexes();
-  const importer = new ImportService(new FetchHttpClient(), db, log, { serverBase, partyId: '2', silenceLimitMs: 5000 });
+  const importer = new ImportService(httpOf(), db, log, { serverBase, partyId: '2', silenceLimitMs: 5000 });
   const refresher = new RefreshService(
     importer,
     db,
@@ -77,94 +77,103 @@ function nextSnapshot() {
   return s;
 }
 
-describe('a static host rewritten while phones refresh', () => {
-  let store: ServerStore;
-  let oldSite: string;
-  let newFiles: ExportFile[];
-  let old: Awaited<ReturnType<Awaited<ReturnType<typeof phone>>['directory']>>;
-  let next: typeof old;
+/** The HTTP client each phone of the cases below runs on. */
+let httpOf = HTTP_SHAPES[0]!.http;
 
-  beforeAll(async () => {
-    store = openServerStore(join(tempDir('static-db'), 'server.db'));
-    loadSnapshot(store, writeFirstSnapshot());
-    oldSite = tempDir('site-25');
-    exportStatic(store, tempDir('photos'), oldSite);
-    publish(store, writeSnapshot(nextSnapshot()));
-    newFiles = exportFiles(store, tempDir('photos'));
-    const newSite = tempDir('site-26');
-    for (const file of newFiles) writeExportFile(newSite, file);
-
-    for (const [site, into] of [
-      [oldSite, (d: typeof old) => (old = d)],
-      [newSite, (d: typeof old) => (next = d)],
-    ] as const) {
-      const host = await staticHost(site, () => undefined);
-      const p = await phone(host.url);
-      expect(await p.refresher.refresh()).toMatchObject({ ok: true });
-      into(await p.directory());
-      await host.close();
-    }
-    expect(old.version).toBe('25');
-    expect(next.version).toBe('26');
-  });
-  afterAll(() => {
-    store.close();
-    removeTempDirs();
+describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
+  beforeAll(() => {
+    httpOf = shape.http;
   });
 
-  // From a held version (change sets) and from nothing (whole tables); the export starts after
-  // `after` requests and writes `step` files before each answer.
-  const schedules = [false, true].flatMap((first) =>
-    [0, 1, 2, 3, 4, 5, 6, 7].flatMap((after) =>
-      [1, 2, 5].map((step) => [first ? 'a first download' : 'a held version', after, step] as const),
-    ),
-  );
+  describe('a static host rewritten while phones refresh', () => {
+    let store: ServerStore;
+    let oldSite: string;
+    let newFiles: ExportFile[];
+    let old: Awaited<ReturnType<Awaited<ReturnType<typeof phone>>['directory']>>;
+    let next: typeof old;
 
-  it.each(schedules)('%s, the export starting after %i requests, %i files per request: all old or all new', async (from, after, step) => {
-    const site = tempDir('site');
-    cpSync(oldSite, site, { recursive: true });
-    let requests = 0;
-    let written = 0;
-    let armed = false;
-    const host = await staticHost(site, () => {
-      if (!armed || requests++ < after) return;
-      for (let i = 0; i < step && written < newFiles.length; i++) writeExportFile(site, newFiles[written++]!);
+    beforeAll(async () => {
+      store = openServerStore(join(tempDir('static-db'), 'server.db'));
+      loadSnapshot(store, writeFirstSnapshot());
+      oldSite = tempDir('site-25');
+      exportStatic(store, tempDir('photos'), oldSite);
+      publish(store, writeSnapshot(nextSnapshot()));
+      newFiles = exportFiles(store, tempDir('photos'));
+      const newSite = tempDir('site-26');
+      for (const file of newFiles) writeExportFile(newSite, file);
+
+      for (const [site, into] of [
+        [oldSite, (d: typeof old) => (old = d)],
+        [newSite, (d: typeof old) => (next = d)],
+      ] as const) {
+        const host = await staticHost(site, () => undefined);
+        const p = await phone(host.url);
+        expect(await p.refresher.refresh()).toMatchObject({ ok: true });
+        into(await p.directory());
+        await host.close();
+      }
+      expect(old.version).toBe('25');
+      expect(next.version).toBe('26');
     });
-    try {
-      const p = await phone(host.url);
-      if (from === 'a held version') expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '25' } });
-      const before = await p.directory();
-      armed = true;
-      const outcome = await p.refresher.refresh();
-      const now = await p.directory();
-      // Each version holds its own directory; a refresh that stored nothing left the store as it was.
-      if (now.version === '26') expect(now).toEqual(next);
-      else if (now.version === '25') expect(now).toEqual(old);
-      else expect(now).toEqual(before);
-      if (!outcome.ok) expect(outcome.failure).toBe('refused');
-    } finally {
-      await host.close();
-    }
-  });
+    afterAll(() => {
+      store.close();
+      removeTempDirs();
+    });
 
-  it('refuses a whole table altered on the host, and stores nothing', async () => {
-    const site = tempDir('site');
-    cpSync(oldSite, site, { recursive: true });
-    const path = join(site, 'zarvodairy/index.php/service/contacts/0/2');
-    writeFileSync(path, readFileSync(path, 'utf8').replace('Person 2', 'Person Two'));
-    const host = await staticHost(site, () => undefined);
-    try {
-      const p = await phone(host.url);
-      const before = await p.directory();
-      expect(await p.refresher.refresh()).toMatchObject({
-        ok: false,
-        failure: 'refused',
-        reason: expect.stringMatching(/^not the directory of the version: contacts/),
+    // From a held version (change sets) and from nothing (whole tables); the export starts after
+    // `after` requests and writes `step` files before each answer.
+    const schedules = [false, true].flatMap((first) =>
+      [0, 1, 2, 3, 4, 5, 6, 7].flatMap((after) =>
+        [1, 2, 5].map((step) => [first ? 'a first download' : 'a held version', after, step] as const),
+      ),
+    );
+
+    it.each(schedules)('%s, the export starting after %i requests, %i files per request: all old or all new', async (from, after, step) => {
+      const site = tempDir('site');
+      cpSync(oldSite, site, { recursive: true });
+      let requests = 0;
+      let written = 0;
+      let armed = false;
+      const host = await staticHost(site, () => {
+        if (!armed || requests++ < after) return;
+        for (let i = 0; i < step && written < newFiles.length; i++) writeExportFile(site, newFiles[written++]!);
       });
-      expect(await p.directory()).toEqual(before);
-      expect(p.dialogs.alerts.join('\n')).toContain("The server's data was refused.");
-    } finally {
-      await host.close();
-    }
+      try {
+        const p = await phone(host.url);
+        if (from === 'a held version') expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '25' } });
+        const before = await p.directory();
+        armed = true;
+        const outcome = await p.refresher.refresh();
+        const now = await p.directory();
+        // Each version holds its own directory; a refresh that stored nothing left the store as it was.
+        if (now.version === '26') expect(now).toEqual(next);
+        else if (now.version === '25') expect(now).toEqual(old);
+        else expect(now).toEqual(before);
+        if (!outcome.ok) expect(outcome.failure).toBe('refused');
+      } finally {
+        await host.close();
+      }
+    });
+
+    it('refuses a whole table altered on the host, and stores nothing', async () => {
+      const site = tempDir('site');
+      cpSync(oldSite, site, { recursive: true });
+      const path = join(site, 'zarvodairy/index.php/service/contacts/0/2');
+      writeFileSync(path, readFileSync(path, 'utf8').replace('Person 2', 'Person Two'));
+      const host = await staticHost(site, () => undefined);
+      try {
+        const p = await phone(host.url);
+        const before = await p.directory();
+        expect(await p.refresher.refresh()).toMatchObject({
+          ok: false,
+          failure: 'refused',
+          reason: expect.stringMatching(/^not the directory of the version: contacts/),
+        });
+        expect(await p.directory()).toEqual(before);
+        expect(p.dialogs.alerts.join('\n')).toContain("The server's data was refused.");
+      } finally {
+        await host.close();
+      }
+    });
   });
 });

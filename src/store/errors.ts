@@ -49,4 +49,7 @@ export class NoStore implements SqlConnection {
   async hasRoom(_bytes: number): Promise<boolean> {
     return true;
   }
+  runJob<O>(): Promise<O> {
+    return Promise.reject(new StoreUnavailableError(NO_STORE));
+  }
 }

@@ -116,9 +116,10 @@ export async function swapStaged(
 }
 
 /**
- * Drops what a failed load staged, submitted at once so that it runs ahead of whatever comes
- * next; a store that cannot even do that is left for the next load to clear.
+ * Drops what a failed load staged, as one unit submitted at once so that it runs ahead of whatever
+ * comes next (on a phone each call of the plugin saves the file: one call, not one per table). A
+ * store that cannot even do that is left for the next load, whose staging drops the same tables.
  */
-export async function dropStaged(conn: Pick<SqlConnection, 'execute'>): Promise<void> {
-  await Promise.all(DROP_STAGED.map((sql) => conn.execute(sql).catch(() => undefined)));
+export async function dropStaged(conn: Pick<SqlConnection, 'transaction'>): Promise<void> {
+  await conn.transaction(DROP_STAGED.map((sql) => ({ sql }))).catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { HttpFailure, type ConsoleLog } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type HttpClient } from '../platform/ports';
 import { changesCostMore } from '../store/apply-changes';
 import { ChangeSetsRefused } from '../store/errors';
 import { DIRECTORY_KEYS, directoryTables, type DirectoryVersion, type TableKey } from '../store/directory';
@@ -8,7 +8,7 @@ import { holdsServerVersion, planFor, wholeTablesMend } from './plan';
 import type { Progress } from './progress';
 import type { StageRequest } from './stream-load';
 import { checkedVersion, sameVersion } from './versions';
-import type { DirectoryStore, WholeTablesSource } from './whole-tables';
+import type { DirectoryStore } from './whole-tables';
 
 export interface RequestOptions {
   readonly signal?: AbortSignal;
@@ -19,10 +19,11 @@ export interface RequestOptions {
 export interface SyncServer {
   /** The service's address, for the errors that name it. */
   readonly dataurl: string;
+  /** The client every request goes through. */
+  readonly http: HttpClient;
   /** The server's version id the store holds ("0" for the shipped store). */
   heldVersion(): Promise<string>;
   requestServerVersion(options?: RequestOptions): Promise<DirectoryVersion | undefined>;
-  fetchTable(endpoint: TableName, version: string, options?: RequestOptions): Promise<unknown[]>;
   fetchSpan(endpoint: TableName, from: string, to: string, options?: RequestOptions): Promise<unknown[]>;
   fetchDigest(versionId: string, options?: RequestOptions): Promise<TableDigest[]>;
   wholeTablesRequest(): StageRequest;
@@ -141,11 +142,7 @@ export class RefreshJob {
     const { signal } = this;
     const { progress, show } = this.steps;
     const version = announced ? Promise.resolve(announced) : this.server.requestServerVersion({ signal }).then(checkedVersion);
-    const source: WholeTablesSource = {
-      wholeTablesRequest: () => this.server.wholeTablesRequest(),
-      fetchTable: (key, options) => this.server.fetchTable(key, '0', options),
-    };
-    const load = this.store.loadWholeTables(source, {
+    const load = this.store.loadWholeTables(this.server, {
       signal,
       onProgress: (p) => {
         if (p.done) progress.done(p.key, p.records);

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseServices } from '../services/databaseservices';
-import type { BodyReader } from '../platform/fetch-body';
-import { HttpFailure } from '../platform/ports';
+import { HttpFailure, type BodyReader, type HttpClient } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
-import { FakeConsole, FakeDialogs } from '../testing/fakes';
+import { FakeConsole, FakeDialogs, streamingHttp } from '../testing/fakes';
 import { category, contact } from '../testing/store';
 import type { DirectoryTables, TableKey } from '../store/directory';
 import { DOWNLOAD_LINE } from '../wire';
-import { stageTables, type BodyFetcher } from './stream-load';
+import { stageTables } from './stream-load';
 
 const KEYS: readonly TableKey[] = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
 const VERSION = { versionNumber: '26', serverVersion: '26' };
@@ -50,15 +49,15 @@ async function store() {
 }
 
 /** Serves each table's text in pieces of `size` bytes, or as the case's own answer. */
-function fetcher(bodies: Partial<Record<TableKey, string | { status: number; body: string }>>, size: number): BodyFetcher {
-  return async (url, _options, read) => {
+function fetcher(bodies: Partial<Record<TableKey, string | { status: number; body: string }>>, size: number): HttpClient {
+  return streamingHttp(async (url, _options, read) => {
     const key = KEYS.find((k) => url === k)!;
     const answer = bodies[key] ?? JSON.stringify(DIRECTORY[key]);
     const { status, body } = typeof answer === 'string' ? { status: 200, body: answer } : answer;
     const bytes = new TextEncoder().encode(body);
     const take: BodyReader = read({ status, length: bytes.length });
     for (let i = 0; i < bytes.length; i += size) await take(bytes.subarray(i, i + size));
-  };
+  });
 }
 
 const request = { urls: Object.fromEntries(KEYS.map((k) => [k, k])) as Record<TableKey, string>, silenceMs: 1000 };
@@ -141,12 +140,12 @@ describe('a streamed whole-table load', () => {
 });
 
 /** Sends the text's characters as single bytes, so a ÿ arrives as a byte no UTF-8 text holds. */
-function latin1Fetcher(text: string): BodyFetcher {
-  return async (url, _options, read) => {
+function latin1Fetcher(text: string): HttpClient {
+  return streamingHttp(async (url, _options, read) => {
     const key = KEYS.find((k) => url === k)!;
     const take = read({ status: 200 });
     const body =
       key === 'contacts' ? Uint8Array.from(text, (c) => c.charCodeAt(0)) : new TextEncoder().encode(JSON.stringify(DIRECTORY[key]));
     await take(body);
-  };
+  });
 }

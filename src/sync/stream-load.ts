@@ -1,6 +1,6 @@
-import { HttpFailure, type ConsoleLog, type HttpGetOptions } from '../platform/ports';
+import { HttpFailure, type ConsoleLog, type HttpClient } from '../platform/ports';
 import type { JobStore, StoreJob } from '../platform/sqlite';
-import { fetchBody, Utf8Pieces, type AnswerHead, type BodyReader } from '../platform/fetch-body';
+import { FetchHttpClient, Utf8Pieces } from '../platform/fetch-http';
 import { additionStatements, ROWS_PER_INSERT } from '../store/bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
 import { DIRECTORY, type TableKey } from '../store/directory';
@@ -35,16 +35,14 @@ export interface StageOptions {
   readonly onProgress?: (progress: StageProgress) => void;
 }
 
-/** Fetches a body piece by piece (`fetchBody` of the web adapter, also in Node). */
-export type BodyFetcher = (url: string, options: HttpGetOptions, read: (head: AnswerHead) => BodyReader) => Promise<void>;
-
 /**
- * Downloads the five tables into fresh staging tables, all at once. One failure stops the others
- * and rejects with it; what was staged stays until the next load or swap clears it.
+ * Downloads the five tables into fresh staging tables, all at once (an HTTP client that reads
+ * answers whole takes them in turn). One failure stops the others and rejects with it; what was
+ * staged stays until the next load or swap clears it.
  */
 export async function stageTables(
   conn: JobStore,
-  fetcher: BodyFetcher,
+  http: HttpClient,
   request: StageRequest,
   log: ConsoleLog,
   options: StageOptions = {},
@@ -57,7 +55,7 @@ export async function stageTables(
   try {
     return await Promise.all(
       DIRECTORY.map(({ key, shape }) =>
-        new TableStage(conn, key, shape, log, options.onProgress, controller.signal).run(fetcher, request.urls[key], request.silenceMs),
+        new TableStage(conn, key, shape, log, options.onProgress, controller.signal).run(http, request.urls[key], request.silenceMs),
       ),
     ).catch((error: unknown) => {
       controller.abort();
@@ -90,13 +88,13 @@ class TableStage {
     this.hasher = hasherOf(shape);
   }
 
-  async run(fetcher: BodyFetcher, url: string, silenceMs: number): Promise<StagedTable> {
+  async run(http: HttpClient, url: string, silenceMs: number): Promise<StagedTable> {
     const text = new Utf8Pieces(url);
     const splitter = new ListSplitter(ROWS_PER_INSERT, (why) => new HttpFailure(`the ${this.key} answer is ${why}`, 'refused'));
     const feed = (piece: string) => {
       for (const run of splitter.write(piece)) run.values.forEach((value, i) => this.take(value, run.first + i));
     };
-    await fetcher(url, { silenceMs, signal: this.signal }, (head) => {
+    await http.stream(url, { silenceMs, signal: this.signal }, (head) => {
       if (head.status < 200 || head.status > 299)
         throw new HttpFailure(`${url}: the server answered ${head.status}`, 'error-status', head.status);
       this.log.log(DOWNLOAD_LINE);
@@ -144,16 +142,17 @@ class TableStage {
     return kept;
   }
 
-  /** Writes the batch once it holds `least` records; the body waits meanwhile, so memory stays one batch deep. */
+  /**
+   * Writes the batch once it holds `least` records, as one unit (one call of a phone's plugin); the
+   * body waits meanwhile, so memory stays one batch deep.
+   */
   private async flush(least: number): Promise<void> {
     while (this.batch.length >= least && this.batch.length > 0) {
       const records = await this.firstOfEachId(this.batch.splice(0, ROWS_PER_INSERT));
       this.kept += records.length;
-      for (const statement of additionStatements(this.shape, records, stagingTable(this.key))) {
-        // A stopped load writes nothing more, so a next load's fresh staging tables stay its own.
-        if (this.signal.aborted) throw new HttpFailure('the load was stopped', 'aborted');
-        await this.conn.execute(statement.sql, statement.params);
-      }
+      // A stopped load writes nothing more, so a next load's fresh staging tables stay its own.
+      if (this.signal.aborted) throw new HttpFailure('the load was stopped', 'aborted');
+      await this.conn.transaction(additionStatements(this.shape, records, stagingTable(this.key)));
     }
   }
 
@@ -162,9 +161,9 @@ class TableStage {
   }
 }
 
-/** The load as a job of the store's: in a browser it runs in the store's worker, on its fetch. */
+/** The load as a job of the store's, on the fetch of where it runs: in a browser the store's worker, on a phone the web view. */
 export const STAGE_JOB: StoreJob<StageRequest, StagedTable[], StageProgress> = {
   name: 'stage-tables',
   run: (store, request, context) =>
-    stageTables(store, fetchBody, request, context.log, { signal: context.signal, onProgress: (p) => context.progress(p) }),
+    stageTables(store, new FetchHttpClient(), request, context.log, { signal: context.signal, onProgress: (p) => context.progress(p) }),
 };

@@ -1,4 +1,5 @@
-import { DIRECTORY, directoryTables, type DirectoryTables, type DirectoryVersion, type TableKey } from '../store/directory';
+import type { HttpClient } from '../platform/ports';
+import type { DirectoryTables, DirectoryVersion } from '../store/directory';
 import type { TableDigest } from '../wire';
 import type { StageProgress, StageRequest } from './stream-load';
 
@@ -10,13 +11,10 @@ export interface LoadOptions {
   readonly onProgress?: (progress: TableProgress) => void;
 }
 
-/** Where the whole tables come from: addresses for a load that streams, or the answers read whole. */
+/** Where the whole tables come from, and the app's HTTP client, which a load reads through where it reads answers whole. */
 export interface WholeTablesSource {
   wholeTablesRequest(): StageRequest;
-  fetchTable(
-    key: TableKey,
-    options: { readonly signal?: AbortSignal; readonly onProgress?: (receivedBytes: number) => void },
-  ): Promise<unknown[]>;
+  readonly http: HttpClient;
 }
 
 /** A whole directory that has arrived and changed nothing yet. */
@@ -33,8 +31,8 @@ export interface LoadedDirectory {
 /** The store as a refresh writes it; `DatabaseServices` provides it. */
 export interface DirectoryStore {
   /**
-   * Loads every table whole from `source`: streamed beside the store where it can take a load so,
-   * else each answer read whole first. A failed load leaves nothing of itself behind.
+   * Loads every table whole from `source`, each answer split element by element as it arrives (as
+   * one piece where the HTTP client reads answers whole). A failed load leaves nothing of itself behind.
    */
   loadWholeTables(source: WholeTablesSource, options: LoadOptions): Promise<LoadedDirectory>;
   /**
@@ -46,25 +44,4 @@ export interface DirectoryStore {
   hasRoomToReplace(): Promise<boolean>;
   /** Rows per table as the store's digest keeps them; empty where it keeps none. */
   heldRows(): Promise<ReadonlyMap<string, number>>;
-}
-
-/**
- * The five answers read whole and parsed, one after the other: only one answer's text is held at a
- * time beside the lists parsed before it. Each table's bytes and rows are told as they come.
- */
-export async function readWholeTables(source: WholeTablesSource, options: LoadOptions): Promise<DirectoryTables> {
-  const lists: unknown[][] = [];
-  for (const { key } of DIRECTORY) {
-    let bytes = 0;
-    const rows = await source.fetchTable(key, {
-      signal: options.signal,
-      onProgress: (received) => {
-        bytes = received;
-        options.onProgress?.({ key, bytes, records: 0, done: false });
-      },
-    });
-    options.onProgress?.({ key, bytes, records: rows.length, done: true });
-    lists.push(rows);
-  }
-  return directoryTables(lists);
 }

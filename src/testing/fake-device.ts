@@ -1,6 +1,8 @@
 // Test doubles of the device's ports: they record what the app asked for and answer as a test tells them.
 import type {
   AnalyticsTracker,
+  AnswerHead,
+  BodyReader,
   AppUpdates,
   BackButton,
   DeviceShell,
@@ -143,6 +145,12 @@ export class FakeHttp implements HttpClient {
     if (answer instanceof Error) throw answer;
     return answer;
   }
+  async stream(url: string, options: HttpGetOptions, read: (head: AnswerHead) => BodyReader): Promise<void> {
+    const answer = await this.get(url, options);
+    await (
+      await read({ status: answer.status, headers: answer.headers })
+    )(new TextEncoder().encode(answer.body));
+  }
 }
 
 export class FakeSideMenu implements SideMenu {
@@ -189,4 +197,9 @@ export class FakeAppUpdates implements AppUpdates {
   ready(): void {
     for (const handler of this.handlers) handler();
   }
+}
+
+/** An HTTP client whose answers are streamed by `stream` alone, for a load's own tests. */
+export function streamingHttp(stream: HttpClient['stream']): HttpClient {
+  return { get: (url) => Promise.reject(new Error(`${url} is streamed here, not read whole`)), stream };
 }

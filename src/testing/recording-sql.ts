@@ -1,5 +1,5 @@
 // A store connection that records what was submitted to it.
-import type { OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { JobOptions, OpenOptions, QueryResult, SqlConnection, SqlStatement, SqlValue, StoreJob } from '../platform/sqlite';
 
 /** A real connection that also remembers every statement submitted to it, units included. */
 export class RecordingSqlConnection implements SqlConnection {
@@ -26,6 +26,10 @@ export class RecordingSqlConnection implements SqlConnection {
 
   hasRoom(bytes: number): Promise<boolean> {
     return this.inner.hasRoom(bytes);
+  }
+
+  runJob<I, O, P>(job: StoreJob<I, O, P>, input: I, options?: JobOptions<P>): Promise<O> {
+    return this.inner.runJob(job, input, options);
   }
 
   /** Forgets what was submitted so far. */
