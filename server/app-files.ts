@@ -39,9 +39,12 @@ export function precompress(dir: string): number {
   return count;
 }
 
-/** The builder names its bundles by their content: such a file never changes under its name. */
+/**
+ * The builder names its bundles by their content: such a file never changes under its name. Merged
+ * chunks carry a hash in mixed case, with `_` and `-`.
+ */
 export function isContentNamed(name: string): boolean {
-  return /^(?:main|polyfills|styles|chunk|worker)-[A-Z0-9]{8}\.(?:js|css)$/.test(name);
+  return /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(name);
 }
 
 /**

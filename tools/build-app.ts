@@ -45,7 +45,8 @@ const { values: given } = parseArgs({ args: passed, options: { 'output-path': { 
 const out = typeof given['output-path'] === 'string' ? given['output-path'] : phone ? PHONE_MODE_OUT : 'dist/app';
 const args = ['ng', 'build', '--define', `ZARVO_BUILD_ENV=${JSON.stringify(values)}`, ...passed];
 if (phone) args.push('--configuration', 'production,phone', ...(given['output-path'] === undefined ? ['--output-path', out] : []));
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// Merged chunks: the home screen's code in a few files rather than dozens of small ones, each a request.
+const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // The phone mode's SQLite (sql.js) has no FTS5: its shipped store goes without the search index, and

@@ -12,6 +12,7 @@ describe('the offline cache worker of a build', () => {
     'main-BBBBBBBB.js': 'import"./chunk-CCCCCCCC.js"',
     'chunk-CCCCCCCC.js': 'x',
     'chunk-DDDDDDDD.js': 'a longer chunk than the other',
+    'chunk-B-il_NCK.js': 'a merged chunk, named so by the builder',
     'sqlite3.wasm': 'w'.repeat(500),
     'manifest.webmanifest': '{}',
     'assets/databases/data_final_25.db': 'd'.repeat(5000),
@@ -39,6 +40,7 @@ describe('the offline cache worker of a build', () => {
       'manifest.webmanifest',
       'assets/images/logo.png',
       'chunk-DDDDDDDD.js',
+      'chunk-B-il_NCK.js',
       'sqlite3.wasm',
       'assets/databases/data_final_25.db',
     ]);
@@ -52,6 +54,7 @@ describe('the offline cache worker of a build', () => {
     writeOfflineWorker(dir);
     const first = listed();
     expect(first['main-BBBBBBBB.js']).toBeNull();
+    expect(first['chunk-B-il_NCK.js']).toBeNull();
     expect(first['index.html']).toMatch(/^[0-9a-f]{16}$/);
     expect(first['assets/databases/data_final_25.db']).toMatch(/^[0-9a-f]{16}$/);
 

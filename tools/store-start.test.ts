@@ -29,26 +29,23 @@ describe('the store starter', () => {
     expect(readdirSync(dir).filter((f) => f.startsWith('store-start-'))).toEqual([first]);
   });
 
-  it('preloads every chunk the page and the home screen import statically, not those loaded on demand', () => {
+  it.each([
+    ['the builder names them', 'chunk-HOMEHOME.js', '{selectors:[["app-home"]]}'],
+    ['merged chunks are named in mixed case, with backticks', 'chunk-hOm_E-1x.js', '{selectors:[[`app-home`]]}'],
+  ])('preloads every chunk the page and the home screen import statically, not those loaded on demand, as %s', (_as, home, selector) => {
     const chunks: Record<string, string> = {
-      'main-X.js': 'import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";const s=()=>import("./chunk-HOMEHOME.js");',
+      'main-X.js': `import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";const s=()=>import(\`./${home}\`);`,
       'chunk-AAAAAAAA.js': 'import"./chunk-CCCCCCCC.js";',
       'chunk-BBBBBBBB.js': 'const later=()=>import("./chunk-LATERXXX.js");',
       'chunk-CCCCCCCC.js': 'export const c=1;',
-      'chunk-HOMEHOME.js': 'import{b}from"./chunk-DDDDDDDD.js";const t={selectors:[["app-home"]]};',
+      [home]: `import{b}from"./chunk-DDDDDDDD.js";const t=${selector};`,
       'chunk-DDDDDDDD.js': 'export const b=1;',
-      'chunk-LATERXXX.js': 'export const l=1;',
+      'chunk-LATERXXX.js': 'export const l=1;const other={selectors:[["app-home-like"]]};',
     };
     for (const [name, text] of Object.entries(chunks)) writeFileSync(join(dir, name), text);
     addStoreStart(dir);
     const preloaded = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded.sort()).toEqual([
-      'chunk-AAAAAAAA.js',
-      'chunk-BBBBBBBB.js',
-      'chunk-CCCCCCCC.js',
-      'chunk-DDDDDDDD.js',
-      'chunk-HOMEHOME.js',
-    ]);
+    expect(preloaded.sort()).toEqual(['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-DDDDDDDD.js', home].sort());
     addStoreStart(dir);
     expect(readFileSync(join(dir, 'index.html'), 'utf8').match(/modulepreload/g)).toHaveLength(5);
   });

@@ -35,6 +35,9 @@ export function staticClosure(browserDir: string, files: readonly string[]): str
   return found;
 }
 
+// The home screen's selector as the builder writes it: in quotes, or in backticks once chunks are merged.
+const HOME_SELECTOR = /(["'`])app-home\1/;
+
 /**
  * The chunks the first screen needs, to be fetched at once rather than as each import is found:
  * the builder preloads only the first few of the page's imports, and the home screen's chunk is
@@ -44,7 +47,7 @@ function startChunks(browserDir: string, page: string): string[] {
   const named = [...page.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
   // Any chunk by its contents: a builder that merges chunks may name them otherwise.
   const home = readdirSync(browserDir).filter(
-    (f) => f.endsWith('.js') && !named.includes(f) && readFileSync(join(browserDir, f), 'utf8').includes('"app-home"'),
+    (f) => f.endsWith('.js') && !named.includes(f) && HOME_SELECTOR.test(readFileSync(join(browserDir, f), 'utf8')),
   );
   return staticClosure(browserDir, [...named, ...home]).filter((f) => !named.includes(f));
 }
@@ -56,7 +59,7 @@ function startChunks(browserDir: string, page: string): string[] {
  */
 export function addStoreStart(browserDir: string): string {
   const files = readdirSync(browserDir);
-  const worker = files.find((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
+  const worker = files.find((f) => /^worker-[A-Za-z0-9_-]{8}\.js$/.test(f));
   if (!worker) throw new Error(`no store worker (worker-*.js) in ${browserDir}`);
   for (const old of files.filter((f) => STARTER.test(f))) rmSync(join(browserDir, old));
   const script = starterScript(worker);

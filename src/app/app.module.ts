@@ -1,15 +1,15 @@
 import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app.component';
 import { appProviders } from './providers';
+import { provideIonic } from './ionic-provider';
 
 /** The registry: the root component, the screens (see screens.ts), the services and the error handler. */
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: ErrorHandler, useClass: ErrorHandler },
     ...appProviders(),
   ],
