@@ -13,15 +13,8 @@ import { ImportService } from '../services/importservices';
 import { RefreshService } from '../services/refresh';
 import { VersionChecks } from '../services/version-checks';
 import { IonicDialogs } from '../platform/ionic-dialogs';
-import {
-  NativeDeviceShell,
-  NativeHistoryBack,
-  NativeHttpClient,
-  NativeLinks,
-  NativeNetworkState,
-  NativePhotoFiles,
-  NativeSharing,
-} from '../platform/native';
+import { NativePhotoFiles } from '../platform/native-photos';
+import { NativeDeviceShell, NativeHistoryBack, NativeHttpClient, NativeLinks, NativeNetworkState, NativeSharing } from '../platform/native';
 import type {
   AppUpdates,
   ConsoleLog,

@@ -6,7 +6,6 @@ import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Capacitor } from '@capacitor/core';
 import type {
   AnswerHead,
   BodyReader,
@@ -17,7 +16,6 @@ import type {
   HttpResponse,
   NetworkState,
   OutsideLinks,
-  PhotoFiles,
   ShareChannel,
   SharedFile,
   Sharing,
@@ -113,81 +111,6 @@ export class NativeNetworkState implements NetworkState {
   webViewOnline(): boolean {
     return navigator.onLine;
   }
-}
-
-/**
- * Photos in the app's data directory; a download goes to a folder of its own, renamed into the
- * cache when whole, so no partial file can ever be taken for a photo of the same name.
- */
-export class NativePhotoFiles implements PhotoFiles {
-  private readonly dir = 'profile_photo';
-  private readonly partialDir = 'profile_photo.part';
-
-  async exists(name: string): Promise<boolean> {
-    try {
-      await Filesystem.stat({ path: `${this.dir}/${name}`, directory: Directory.Data });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async addressOf(name: string): Promise<string> {
-    // The plugin's web half keeps files in IndexedDB, where no address reaches them: the page gets the content.
-    if (!Capacitor.isNativePlatform()) return this.contentAddress(name);
-    const { uri } = await Filesystem.getUri({ path: `${this.dir}/${name}`, directory: Directory.Data });
-    return Capacitor.convertFileSrc(uri);
-  }
-
-  private readonly contentAddresses = new Map<string, string>();
-
-  private async contentAddress(name: string): Promise<string> {
-    const known = this.contentAddresses.get(name);
-    if (known) return known;
-    const data = await this.content(name);
-    const blob = data instanceof Blob ? data : new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
-    const address = URL.createObjectURL(blob);
-    this.contentAddresses.set(name, address);
-    return address;
-  }
-
-  async read(name: string): Promise<{ mime: string; base64: string }> {
-    const data = await this.content(name);
-    const base64 = typeof data === 'string' ? data : await base64Of(data);
-    return { mime: /\.png$/i.test(name) ? 'image/png' : 'image/jpeg', base64 };
-  }
-
-  /** The file's content: base64 text from the native half, the stored Blob from the web half. */
-  private async content(name: string): Promise<string | Blob> {
-    const { data } = await Filesystem.readFile({ path: `${this.dir}/${name}`, directory: Directory.Data });
-    if (typeof data !== 'string' && !(data instanceof Blob)) throw new Error(`photo ${name} could not be read`);
-    return data;
-  }
-
-  async download(url: string, name: string): Promise<string> {
-    const partial = `${this.partialDir}/${name}`;
-    try {
-      const answer = await Filesystem.downloadFile({ url, path: partial, directory: Directory.Data, recursive: true });
-      if (answer.path === undefined) throw new Error(`download of ${name} failed`);
-      // The web half stores whatever came, an error page included; it hands back what it stored.
-      if (answer.blob && !answer.blob.type.startsWith('image/')) throw new Error(`${url} is not an image (${answer.blob.type})`);
-      await Filesystem.mkdir({ path: this.dir, directory: Directory.Data, recursive: true }).catch(() => undefined);
-      await Filesystem.rename({ from: partial, to: `${this.dir}/${name}`, directory: Directory.Data, toDirectory: Directory.Data });
-      return this.addressOf(name);
-    } catch (error) {
-      await Filesystem.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
-      throw error;
-    }
-  }
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 export class NativeLinks implements OutsideLinks {
