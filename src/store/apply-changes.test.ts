@@ -85,6 +85,28 @@ describe('change sets applied in one transaction', () => {
     expect(unit.some((sql) => sql.includes("VALUES('rebuild')"))).toBe(false);
   });
 
+  it('writes the digits of the numbers again only for the contacts whose numbers change', async () => {
+    const s = await loaded();
+    s.conn.clear();
+    await apply(s, {
+      ...none,
+      contacts: [
+        contact(1, { S: 'updated', name: 'Renamed' }),
+        contact(2, { S: 'updated', M: '90000 00002' }),
+        contact(3, { S: 'deleted' }),
+        // The same numbers, the mobile sent as a JSON number.
+        contact(4, { S: 'updated', M: 984, J: 'Head' }),
+      ],
+    });
+    const digits = s.conn.submitted.filter((st) => st.sql.includes('contact_numbers'));
+    expect(digits.map((st) => JSON.parse(String(st.params?.[0])))).toEqual([
+      [3, 2],
+      [3, 2],
+    ]);
+    expect((await s.db.searchByContact('9000000002')).rows.map((r) => r['id'])).toEqual([2]);
+    expect(await s.rows('SELECT rowid AS id FROM contact_numbers ORDER BY rowid')).toEqual([{ id: 1 }, { id: 2 }, { id: 4 }]);
+  });
+
   it('keeps the search index and the short-text copy in line with the changed contacts only', async () => {
     const s = await loaded();
     expect((await s.db.searchByContact('an')).rows.map((r) => r['id'])).toEqual([1, 2, 3, 4]);

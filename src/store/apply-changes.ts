@@ -131,6 +131,32 @@ function digestAfter(plan: TablePlan, held: Tally, replaced: readonly SqlValue[]
   return tally;
 }
 
+const NUMBER_KEYS = ['M', 'P', 'AP'];
+
+/**
+ * The contacts whose numbers the plan adds, removes or changes: the stored digits of the others
+ * stay right, so a change of names alone writes none.
+ */
+function numbersChanged(plan: TablePlan, replaced: readonly SqlValue[][]): number[] {
+  const { shape } = plan;
+  const columns = shape.insert.map((c) => c.column);
+  const at = NUMBER_KEYS.map((k) => columns.indexOf(columnOf(shape, k)));
+  const held = new Map<number, SqlValue[]>(replaced.map((row) => [Number(row[0]), row]));
+  const ids = new Set<number>(plan.deleted);
+  for (const record of plan.added) ids.add(idOf(record));
+  for (const [id, record] of plan.updated) {
+    const row = held.get(id);
+    if (!row) continue;
+    const differs = NUMBER_KEYS.some((k, i) => {
+      const now = toUpdateForm(record.values.get(k), formOf(shape, k));
+      const was = row[at[i]!] ?? null;
+      return now === null || was === null ? now !== was : String(now) !== String(was);
+    });
+    if (differs) ids.add(id);
+  }
+  return [...ids];
+}
+
 /** The rows the plan's ids name, all columns in insert order. */
 async function replacedRows(conn: SqlConnection, plan: TablePlan): Promise<SqlValue[][]> {
   if (plan.ids.length === 0) return [];
@@ -182,14 +208,17 @@ export async function planChangeSets(conn: SqlConnection, log: ConsoleLog, table
   const held = await heldDigest(conn);
   const after = new Map<string, Tally>();
   const moves: SqlStatement[] = [];
+  let numbers: number[] = [];
   for (const plan of plans) {
     const before = held.get(plan.table);
     if (!before) throw new ChangeSetsRefused(`the store keeps no digest of ${plan.table}`);
-    const tally = digestAfter(plan, before, await replacedRows(conn, plan));
+    const replaced = await replacedRows(conn, plan);
+    if (plan.shape === CONTACTS) numbers = numbersChanged(plan, replaced);
+    const tally = digestAfter(plan, before, replaced);
     after.set(plan.table, tally);
     moves.push(moveDigest(plan.table, tally.rows - before.rows, tally.checksum - before.checksum));
   }
-  return { plans, changes, after, moves };
+  return { plans, changes, after, moves, numbers };
 }
 
 /**
@@ -207,7 +236,7 @@ export async function applyChangeSets(
   digest: readonly TableDigest[],
   numbers?: NumberIndex,
 ): Promise<ChangeSetsApplied> {
-  const { plans, changes, after, moves } = await planChangeSets(conn, log, tables, digest);
+  const { plans, changes, after, moves, numbers: renumbered } = await planChangeSets(conn, log, tables, digest);
   const difference = digestDifference(digest, after);
   if (difference) throw new ChangeSetsRefused(difference);
 
@@ -217,7 +246,7 @@ export async function applyChangeSets(
   if (indexed) statements.push(searchIndexRemove(contacts));
   for (const plan of plans) statements.push(...tableStatements(plan));
   if (indexed) statements.push(searchIndexAdd(contacts));
-  if (numbers) statements.push(...numbers.update(contacts));
+  if (numbers) statements.push(...numbers.update(renumbered));
   statements.push(...moves);
   // What the store read before may have changed since: the kept numbers decide.
   for (const { table } of DIGEST_TABLES) statements.push(digestCheck(digest.find((d) => d.table === table)!));
