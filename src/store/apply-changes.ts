@@ -205,14 +205,15 @@ export async function planChangeSets(conn: SqlConnection, log: ConsoleLog, table
   if (changesCostMore(changes, rowsAfter)) {
     throw new ChangeSetsRefused(`the change sets hold ${changes} changes, more than whole tables of ${rowsAfter} rows would cost`, digest);
   }
-  const held = await heldDigest(conn);
+  // Submitted together: the store answers them in order, without a round trip between them.
+  const [held, ...replacedByPlan] = await Promise.all([heldDigest(conn), ...plans.map((plan) => replacedRows(conn, plan))]);
   const after = new Map<string, Tally>();
   const moves: SqlStatement[] = [];
   let numbers: number[] = [];
-  for (const plan of plans) {
+  for (const [i, plan] of plans.entries()) {
     const before = held.get(plan.table);
     if (!before) throw new ChangeSetsRefused(`the store keeps no digest of ${plan.table}`);
-    const replaced = await replacedRows(conn, plan);
+    const replaced = replacedByPlan[i]!;
     if (plan.shape === CONTACTS) numbers = numbersChanged(plan, replaced);
     const tally = digestAfter(plan, before, replaced);
     after.set(plan.table, tally);

@@ -118,10 +118,13 @@ export class RefreshJob {
    * store then matches the server's digest of the new version.
    */
   private async changeSets(answer: DirectoryVersion, held: string): Promise<Stored> {
-    // The digest first: a server that has none would send the change sets for nothing.
-    const digest = await this.server.fetchDigest(answer.serverVersion, { signal: this.signal });
-    // The rows each table gains or loses are changes at the least: past a point whole tables cost less.
-    const heldRows = await this.store.heldRows();
+    // The digest before the spans: a server that has none would send the change sets for nothing.
+    // The held rows beside it. The rows each table gains or loses are changes at the least: past
+    // a point whole tables cost less.
+    const [digest, heldRows] = await Promise.all([
+      this.server.fetchDigest(answer.serverVersion, { signal: this.signal }),
+      this.store.heldRows(),
+    ]);
     const moved = digest.reduce((sum, d) => sum + Math.abs((heldRows.get(d.table) ?? 0) - d.rows), 0);
     const rowsAfter = digest.reduce((sum, d) => sum + d.rows, 0);
     if (changesCostMore(moved, rowsAfter)) {
