@@ -35,7 +35,7 @@ async function loaded(): Promise<Store> {
 
 /** Applies the change sets with the digest they lead to, as a server that agrees would send it. */
 async function apply(s: Store, tables: DirectoryTables) {
-  const { after } = await planChangeSets(s.conn, s.log, tables, []);
+  const { after } = await planChangeSets(s.conn, s.log, tables);
   const digest = DIGEST_TABLES.map(({ table }) => ({ table, rows: after.get(table)!.rows, checksum: after.get(table)!.checksum }));
   return s.db.applyChangeSets(tables, VERSION, digest);
 }
@@ -133,7 +133,7 @@ describe('change sets applied in one transaction', () => {
     const s = await loaded();
     const before = await s.rows('SELECT * FROM contacts ORDER BY id');
     const changes = { ...none, contacts: [contact(2, { S: 'updated', name: 'Bo' })] };
-    const { after } = await planChangeSets(s.conn, s.log, changes, []);
+    const { after } = await planChangeSets(s.conn, s.log, changes);
     const digest = DIGEST_TABLES.map(({ table }) => ({ table, rows: after.get(table)!.rows, checksum: after.get(table)!.checksum }));
     const off = digest.map((d) => (d.table === 'contacts' ? { ...d, checksum: (d.checksum + 1) >>> 0 } : d));
     await expect(s.db.applyChangeSets(changes, VERSION, off)).rejects.toThrow(/^not the directory of the version: contacts/);
@@ -145,7 +145,7 @@ describe('change sets applied in one transaction', () => {
   it('refuses within the transaction when the rows changed after they were read', async () => {
     const s = await loaded();
     const changes = { ...none, contacts: [contact(2, { S: 'updated', name: 'Bo' })] };
-    const { after } = await planChangeSets(s.conn, s.log, changes, []);
+    const { after } = await planChangeSets(s.conn, s.log, changes);
     const digest = DIGEST_TABLES.map(({ table }) => ({ table, rows: after.get(table)!.rows, checksum: after.get(table)!.checksum }));
     // Another writer, between the read and the unit, keeping the digest as writers do.
     const applying = s.db.applyChangeSets(changes, VERSION, digest);

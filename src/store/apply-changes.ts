@@ -175,36 +175,18 @@ export async function heldDigest(conn: SqlConnection): Promise<Map<string, Tally
   }
 }
 
-/** Below this many changes either way takes a few milliseconds, and change sets take fewer bytes. */
-const FEW_CHANGES = 1000;
-
-/**
- * Change sets cost more than whole tables once they change more records than half the rows the
- * tables would then hold: deleting and indexing a row costs about twice what adding it does.
- */
-export function changesCostMore(changes: number, rowsAfter: number): boolean {
-  return changes > FEW_CHANGES && changes > rowsAfter / 2;
-}
-
 export interface ChangeSetsApplied {
   readonly changes: number;
   /** Contacts added, updated or deleted: the ones whose derived copies must be read again. */
   readonly contacts: readonly number[];
 }
 
-/**
- * How the change sets would be applied, and the digest each table would then have; refused
- * where whole tables would cost less, or where the store keeps no digest to move.
- */
-export async function planChangeSets(conn: SqlConnection, log: ConsoleLog, tables: DirectoryTables, digest: readonly TableDigest[]) {
+/** How the change sets would be applied, and the digest each table would then have; refused where the store keeps no digest to move. */
+export async function planChangeSets(conn: SqlConnection, log: ConsoleLog, tables: DirectoryTables) {
   const plans = DIGEST_TABLES.map(({ table, shape }) =>
     planTable(table, shape, readRecords(shape, tables[table as keyof DirectoryTables], log)),
   );
   const changes = plans.reduce((sum, p) => sum + p.deleted.length + p.updated.size + p.added.length, 0);
-  const rowsAfter = digest.reduce((sum, d) => sum + d.rows, 0);
-  if (changesCostMore(changes, rowsAfter)) {
-    throw new ChangeSetsRefused(`the change sets hold ${changes} changes, more than whole tables of ${rowsAfter} rows would cost`, digest);
-  }
   // Submitted together: the store answers them in order, without a round trip between them.
   const [held, ...replacedByPlan] = await Promise.all([heldDigest(conn), ...plans.map((plan) => replacedRows(conn, plan))]);
   const after = new Map<string, Tally>();
@@ -237,7 +219,7 @@ export async function applyChangeSets(
   digest: readonly TableDigest[],
   numbers?: NumberIndex,
 ): Promise<ChangeSetsApplied> {
-  const { plans, changes, after, moves, numbers: renumbered } = await planChangeSets(conn, log, tables, digest);
+  const { plans, changes, after, moves, numbers: renumbered } = await planChangeSets(conn, log, tables);
   const difference = digestDifference(digest, after);
   if (difference) throw new ChangeSetsRefused(difference);
 

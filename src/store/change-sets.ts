@@ -3,9 +3,10 @@ import { errorJson, type SqlConnection, type SqlStatement } from '../platform/sq
 import { additionStatements, contentInsert, valueOf } from './bulk-insert';
 import { CONTENTS, formOf, readRecords, toNumberForm, toUpdateForm, type StoreTable, type TableShape, type CheckedRecord } from './columns';
 
-// The writers of a change set: records marked new, updated or deleted, applied table by table.
-// The incremental refresh applies their plans in one transaction (apply-changes.ts); the writers
-// below submit them one list at a time.
+// The six named writers (insertUpdateDeleteContact and its kin), kept for what calls them: the
+// sync client's one-table downloads and the store build. Each submits one list's records, marked
+// new, updated or deleted, and returns at once. A refresh does not use them: its change sets are
+// committed as one unit by apply-changes.ts.
 
 const UPDATES: Record<StoreTable, string> = {
   contacts:
@@ -64,24 +65,6 @@ function planContents(records: readonly CheckedRecord[], version: string): Conte
     else if (record.status === 'deleted') steps.push({ kind: 'change', statement: deleteStatement(CONTENTS, record) });
   }
   return steps;
-}
-
-/**
- * A writer's statements for one list in the order it submits them, for a caller that runs several
- * lists as one unit; `records` counts the records that change something.
- */
-export function planChanges(
-  shape: TableShape,
-  records: readonly CheckedRecord[],
-  version: string,
-): { statements: SqlStatement[]; records: number } {
-  if (shape === CONTENTS) {
-    const steps = planContents(records, version);
-    return { statements: steps.map((s) => s.statement), records: steps.length };
-  }
-  const plan = planWriter(shape, records, version);
-  const added = records.filter((r) => version === '0' || r.status === 'new').length;
-  return { statements: [...plan.changes, ...plan.additions], records: plan.changes.length + added };
 }
 
 /** What a writer reports of its statements' outcomes. */

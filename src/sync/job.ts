@@ -1,10 +1,9 @@
 import { HttpFailure, type ConsoleLog, type HttpClient } from '../platform/ports';
-import { changesCostMore } from '../store/apply-changes';
 import { ChangeSetsRefused } from '../store/errors';
 import { DIRECTORY_KEYS, directoryTables, type DirectoryVersion, type TableKey } from '../store/directory';
 import type { TableDigest, TableName } from '../wire';
 import { VersionMismatch, type Stopped } from './failure';
-import { holdsServerVersion, planFor, wholeTablesMend } from './plan';
+import { changeCount, changesCostMore, holdsServerVersion, planFor, wholeTablesMend } from './plan';
 import type { Progress } from './progress';
 import type { StageRequest } from './stream-load';
 import { checkedVersion, sameVersion } from './versions';
@@ -135,6 +134,13 @@ export class RefreshJob {
     const lists = await Promise.all(
       DIRECTORY_KEYS.map((table) => this.fetched(table, (o) => this.server.fetchSpan(table, held, answer.serverVersion, o))),
     );
+    const changes = changeCount(lists);
+    if (changesCostMore(changes, rowsAfter)) {
+      throw new ChangeSetsRefused(
+        `the change sets hold ${changes} changes, more than whole tables of ${rowsAfter} rows would cost`,
+        digest,
+      );
+    }
     this.steps.saving();
     const applied = await this.store.applyChangeSets(directoryTables(lists), answer, digest);
     return { version: answer, rows: {}, changes: applied.changes };

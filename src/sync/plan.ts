@@ -1,11 +1,32 @@
 import { HttpFailure } from '../platform/ports';
 import type { DirectoryVersion } from '../store/directory';
 import { ChangeSetsRefused } from '../store/errors';
-import { isGreaterVersion, isWholeNumber } from '../wire';
+import { isGreaterVersion, isWholeNumber, STATUS_KEY } from '../wire';
 import { VersionMismatch } from './failure';
 
 // The plan of a refresh: the change sets since the held version where the server can prove them,
 // else every table whole.
+
+/** Below this many changes either way takes a few milliseconds, and change sets take fewer bytes. */
+const FEW_CHANGES = 1000;
+
+/**
+ * Change sets cost more than whole tables once they change more records than half the rows the
+ * tables would then hold: deleting and indexing a row costs about twice what adding it does.
+ */
+export function changesCostMore(changes: number, rowsAfter: number): boolean {
+  return changes > FEW_CHANGES && changes > rowsAfter / 2;
+}
+
+/** The records of the lists that change something: those marked new, updated or deleted. */
+export function changeCount(lists: readonly unknown[][]): number {
+  const marks: readonly unknown[] = ['new', 'updated', 'deleted'];
+  return lists.reduce(
+    (sum, list) =>
+      sum + list.filter((r) => typeof r === 'object' && r !== null && marks.includes((r as Record<string, unknown>)[STATUS_KEY])).length,
+    0,
+  );
+}
 
 /** Change sets can start only from a version of the server's; the shipped store's "0", or none, is no such version. */
 export function holdsServerVersion(held: string): boolean {

@@ -24,7 +24,6 @@ export const TABLE_NAMES = Object.keys(TABLE_KEYS) as TableName[];
 
 /** The key the server adds to every record of an answer: new, updated or deleted since the asked version. */
 export const STATUS_KEY = 'S';
-export type RecordStatus = 'new' | 'updated' | 'deleted';
 
 /** A key a record of the table can carry. */
 export type KeyOf<T extends TableName> = (typeof TABLE_KEYS)[T][number] | typeof STATUS_KEY;
