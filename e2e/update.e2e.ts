@@ -12,6 +12,7 @@ import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore, writeGridFor } from '../tools/build-store';
+import { removeTempDirs, smallDirectory, writeServerSample, writeStore } from './faults-fixtures';
 import { APP_DIR, ROOT, expectedGrid, menuOpened, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -326,6 +327,59 @@ describe('a version published while a refresh downloads', () => {
       for (const [name, found] of [
         [added, true],
         [removed, false],
+      ] as const) {
+        await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill(name);
+        await expect
+          .poll(async () => (await texts(phone.page, 'app-home .result-row .row-name')).includes(name.toUpperCase()), { timeout: 10000 })
+          .toBe(found);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a server restarted on older data', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // The store holds version 30; the server's fresh database is at 25, with other contacts.
+    const appDir = await appWithStore((file) => writeStore(smallDirectory(30), 30, file));
+    server = await startTestServer({ sampleDir: writeServerSample(smallDirectory(25), 25), appDir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+
+  it('opens nothing by itself, offers the other version, and "REFRESH DATA" stores it', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('app-home .category-cell').first().waitFor();
+      // The automatic check's moment, with time to spare: an older version opens nothing.
+      await expect.poll(() => phone.consoleLines.filter((l) => l === DOWNLOAD_LINE).length, { timeout: 15000 }).toBeGreaterThan(0);
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await phone.page.locator('app-checkupdate').count()).toBe(0);
+
+      await phone.page.locator('app-home ion-menu-button').click();
+      await menuOpened(phone.page);
+      await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+      const screen = phone.page.locator('app-checkupdate');
+      await expect.poll(() => screen.locator('.version.server b').innerText()).toBe('25');
+      await menuClosed(phone.page);
+      expect(await screen.locator('.version.current b').innerText()).toBe('30');
+      expect(await screen.locator('.status-line').innerText()).toBe('LATEST VESRION IS AVAILABLE.');
+
+      await screen.locator('ion-button', { hasText: 'REFRESH DATA' }).click();
+      await expect.poll(() => screen.locator('.version.current b').innerText(), { timeout: 30000 }).toBe('25');
+      await expect.poll(() => screen.locator('.status-line').innerText()).toBe('YOU ARE HAVING LATEST VERSION!!!');
+      expect(await phone.page.locator('ion-alert').count()).toBe(0);
+
+      await screen.locator('.frame-home').click();
+      for (const [name, found] of [
+        ['Edition 25', true],
+        ['Edition 30', false],
       ] as const) {
         await phone.page.locator('app-home:not(.ion-page-hidden) .home-search input').fill(name);
         await expect

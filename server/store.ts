@@ -93,7 +93,7 @@ export interface PublishOptions {
 /**
  * Loads a changed directory as the next version. Everything happens in one transaction, files
  * included, so a file that turns out bad halfway leaves the previous version served untouched.
- * Refuses a version that phones could not take: one they would see as older or as no news, one
+ * Refuses a version that phones would not look for: one they would see as older or as no news, one
  * that changes nothing, or one that empties a table without `allowEmpty`.
  */
 export function publish(store: ServerStore, dir: string, options: PublishOptions = {}): VersionAnswer {
@@ -105,7 +105,7 @@ export function publish(store: ServerStore, dir: string, options: PublishOptions
       if (next.id <= prev.id) throw new Error(`manifest id ${next.id} is not greater than the current version id ${prev.id}`);
       if (next.last_version_id < prev.last_version_id) {
         throw new Error(
-          `version number ${next.last_version_id} is lower than the current ${prev.last_version_id}; phones holding ${prev.last_version_id} refuse an older version`,
+          `version number ${next.last_version_id} is lower than the current ${prev.last_version_id}; phones holding ${prev.last_version_id} would never check for it on their own`,
         );
       }
       if (next.last_version_id === prev.last_version_id) {

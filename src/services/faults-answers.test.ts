@@ -371,7 +371,8 @@ const VERSION_KINDS: Kind[] = [
   refused('a version that is an object', () => json([version({ n: 26 }, [26])])),
   refused('an element that is not a record', () => json(['26'])),
   refused('a last element that names no version', () => json([version(26, 26), version('x', null)])),
-  refused('an older version than the store holds', () => json([version(24, 24)])),
+  // A publisher's rollback is data too: its directory is stored under its version.
+  { name: 'an older version than the store holds', answer: () => json([version(24, 24)]), keeps: () => [version(24, 24)] },
   refused('a __proto__ key', () => send(200, '[{"__proto__":{"id":26,"last_version_id":26}}]')),
   {
     name: 'a constructor key',
@@ -527,11 +528,10 @@ describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
           const p = await phone(server.url);
           server.serve(answersOf(GENERATIONS[0]!));
           expect(await p.refresher.refresh()).toMatchObject({ ok: true });
-          let stored = 0;
           for (const s of steps) {
             const gen = GENERATIONS[s.gen]!;
             const answers = answersOf(gen);
-            let accepted = gen.version >= GENERATIONS[stored]!.version;
+            let accepted = true;
             if (s.fault) {
               const clean = s.fault.target === 'get_version' ? [version(gen.version, gen.version)] : gen.tables[s.fault.target];
               answers[s.fault.target] = s.fault.kind.answer(clean, s.fault.target);
@@ -542,7 +542,6 @@ describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
             const outcome = await p.refresher.refresh();
             expect(outcome.ok).toBe(accepted);
             if (accepted) {
-              stored = s.gen;
               expect(await dump(p, tables)).toBe(expected.get(s.gen));
               const v = String(gen.version);
               expect(await versionsOf(p)).toEqual([

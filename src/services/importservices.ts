@@ -164,15 +164,16 @@ export class ImportService {
     return { urls, silenceMs: this.config.silenceLimitMs };
   }
 
-  /** The server's version id the store holds, read afresh ("0" for the shipped store). */
-  async heldVersion(): Promise<string> {
-    await this.getLocalVersion();
-    return this.currentVersion;
+  /** The version the store holds, read afresh (its id "0" for the shipped store). */
+  async heldVersion(): Promise<ServerVersionAnswer> {
+    const result = await this.db.getLocalCurrentVersion();
+    if (result.length > 0) this.currentVersion = versionText(result.item(0)['serverVersion']);
+    const versionNumber = result.length > 0 ? versionText(result.item(0)['versionNumber']) : '0';
+    return { versionNumber, serverVersion: this.currentVersion };
   }
 
   async getLocalVersion(): Promise<void> {
-    const result = await this.db.getLocalCurrentVersion();
-    if (result.length > 0) this.currentVersion = versionText(result.item(0)['serverVersion']);
+    await this.heldVersion();
   }
 
   private async download(endpoint: TableName, writer: (list: unknown[], version: string) => void): Promise<void> {

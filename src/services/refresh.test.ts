@@ -145,6 +145,24 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
   };
 }
 
+/** A proxy whose every answer `answer` gives, by the path asked. */
+async function rewritingProxy(answer: (path: string) => Promise<Response>): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy: Server = createServer((req, res) => {
+    answer(req.url ?? '/').then(
+      async (a) => res.writeHead(a.status, { 'content-type': 'application/json' }).end(await a.text()),
+      () => res.destroy(),
+    );
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    close: async () => {
+      proxy.closeAllConnections();
+      await new Promise((r) => proxy.close(r));
+    },
+  };
+}
+
 /** The HTTP client each phone of the cases below runs on. */
 let httpOf = HTTP_SHAPES[0]!.http;
 
@@ -697,6 +715,58 @@ describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
         expect(await directory(p)).toEqual(await directory(whole));
         expect((await directory(p)).found.map((r) => r['name'])).toEqual(['Person 3', 'Person Four']);
       } finally {
+        await own.close();
+      }
+    });
+
+    it('takes the directory of a server older than the store, whatever its version, and never as change sets', async () => {
+      const newer = await startTestServer({ sampleDir: writeSnapshot(baseSnapshot(), { manifest: { id: 30, last_version_id: 30 } }) });
+      const rolledBack = baseSnapshot();
+      rolledBack.contacts = [contact(8, { name: 'Person Eight' })];
+      const older = await startTestServer({ sampleDir: writeSnapshot(rolledBack, { manifest: { id: 25, last_version_id: 25 } }) });
+      let target = newer.url;
+      // The address the phone knows stays; the server behind it is restarted on other data.
+      const proxy = await rewritingProxy((path) => fetch(target + path));
+      try {
+        const p = await phone(proxy.url);
+        expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '30' } });
+        target = older.url;
+        const requestsBefore = p.http.requested.length;
+        expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '25', serverVersion: '25' } });
+        expect(p.http.requested.slice(requestsBefore).filter((u) => /\/\d+-\d+\/2$/.test(u))).toEqual([]);
+        expect((await p.conn.execute('select id from contacts')).rows).toEqual([{ id: 8 }]);
+        const latest = (await p.db.getLocalCurrentVersion()).item(0);
+        expect([latest['versionNumber'], latest['serverVersion']]).toEqual(['25', '25']);
+        expect(p.dialogs.alerts).toEqual([]);
+      } finally {
+        await proxy.close();
+        await newer.close();
+        await older.close();
+      }
+    });
+
+    it("an id ahead of a data version behind is no change set: the server's directory is taken whole", async () => {
+      const own = await startTestServer({ sampleDir: writeSnapshot(baseSnapshot(), { manifest: { id: 28, last_version_id: 28 } }) });
+      let skewed = false;
+      const proxy = await rewritingProxy((path) =>
+        skewed && path.endsWith('/get_version/2')
+          ? Promise.resolve(new Response(JSON.stringify([{ id: 29, last_version_id: 20 }])))
+          : fetch(own.url + path),
+      );
+      try {
+        const p = await phone(proxy.url);
+        await p.refresher.refresh();
+        skewed = true;
+        const requestsBefore = p.http.requested.length;
+        expect(await p.refresher.refresh()).toMatchObject({ ok: true, version: { versionNumber: '20', serverVersion: '29' } });
+        const asked = p.http.requested.slice(requestsBefore).map((u) => u.slice(u.indexOf('/service/') + 9));
+        expect(asked.filter((u) => /-/.test(u))).toEqual([]);
+        expect(asked.filter((u) => u.endsWith('/0/2')).sort()).toEqual(
+          ['associate', 'categories', 'contacts', 'contents', 'holidays'].map((t) => `${t}/0/2`),
+        );
+        expect(await p.count('contacts')).toBe(baseSnapshot().contacts.length);
+      } finally {
+        await proxy.close();
         await own.close();
       }
     });

@@ -1,17 +1,16 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement } from '../platform/sqlite';
-import { isGreaterVersion, type TableDigest } from '../wire';
+import type { TableDigest } from '../wire';
 import { additionStatements, contentInsert } from './bulk-insert';
 import { CONTENTS, readRecords, type TableShape, type CheckedRecord } from './columns';
 import { DIRECTORY, FirstOfEachId, TRUNCATE, versionRows, type DirectoryTables, type DirectoryVersion, type TableKey } from './directory';
 import { StoreFullError, spaceFailure } from './errors';
 import type { NumberIndex } from './number-search';
-import { LOCAL_VERSION } from './schema';
 import { REBUILD_SEARCH_INDEX, type SearchIndex } from './search-index';
 import { CREATE_DIGEST, digestDifference, NotTheVersion, setDigest, wholeTableDigest, type Tally } from './digest';
 
 export interface ReplaceOptions {
-  /** Refuse, and change nothing, when the swap would go back to an older version or lose a table to unreadable records. */
+  /** Refuse, and change nothing, when the swap would lose a filled table to records none of which could be read. */
   readonly refuseLoss?: boolean;
   /** The server's digest of the version: tables that differ from it are refused, and nothing changes. */
   readonly digest?: readonly TableDigest[];
@@ -52,7 +51,7 @@ export async function replaceDirectory(
     const records = readRecords(shape, tables[key], log).filter((record) => first.keep(record));
     return { key, shape, sent: Array.isArray(tables[key]) ? tables[key].length : 0, kept: records.length, records };
   });
-  if (options.refuseLoss) await refuseLoss(conn, planned, version.versionNumber);
+  if (options.refuseLoss) await refuseLoss(conn, planned);
   const fills = planned.map(({ key, shape, records }) => ({
     key,
     statements: shape === CONTENTS ? records.map(contentInsert) : additionStatements(shape, records),
@@ -134,13 +133,11 @@ export async function asSpaceFailure(conn: SqlConnection, error: unknown): Promi
 }
 
 /**
- * Rejects a swap that would take the store back to an older version, or empty a filled table
- * because none of the records sent could be read. An empty list is the server's empty table.
+ * Rejects a swap that would empty a filled table because none of the records sent could be read.
+ * An empty list is the server's empty table, and an older version the server's directory as well
+ * (a publisher's rollback is data too).
  */
-export async function refuseLoss(conn: SqlConnection, planned: readonly TableArrival[], versionNumber: string): Promise<void> {
-  const latest = await conn.execute(LOCAL_VERSION);
-  const stored = latest.length > 0 ? String(latest.item(0)['versionNumber']) : '0';
-  if (isGreaterVersion(stored, versionNumber)) throw new Error(`the server's version ${versionNumber} is older than the stored ${stored}`);
+export async function refuseLoss(conn: SqlConnection, planned: readonly TableArrival[]): Promise<void> {
   for (const { key, shape, sent, kept } of planned) {
     if (kept > 0 || sent === 0) continue;
     const held = Number((await conn.execute(`select count(*) as n from ${shape.table}`)).item(0)['n']);

@@ -64,8 +64,8 @@ export function stagedIds(key: TableKey, ids: readonly number[]): SqlStatement {
  * Moves the staged tables in place of the live ones with the version rows. The search index and
  * the digits of the numbers are built from the staged contacts first, beside the live ones; then
  * one transaction drops the live tables, renames the staged ones, builds the plain indexes and
- * keeps the digest and the version rows. The refusals of a whole-table replace hold: an older
- * version, or a table whose every record was unreadable.
+ * keeps the digest and the version rows. The refusal of a whole-table replace holds: a table whose
+ * every record was unreadable.
  */
 export async function swapStaged(
   conn: SqlConnection,
@@ -82,7 +82,7 @@ export async function swapStaged(
     return { key, shape, sent: table.sent, kept: table.kept, digest: new Tally(table.rows, table.checksum) };
   });
   refuseOtherVersion(arrivals, options.digest);
-  if (options.refuseLoss) await refuseLoss(conn, arrivals, version.versionNumber);
+  if (options.refuseLoss) await refuseLoss(conn, arrivals);
 
   const contacts = stagingTable('contacts');
   const search = (await searchIndex.present()) ? searchIndex.staged(contacts, STAGED_SEARCH) : undefined;

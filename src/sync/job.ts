@@ -20,8 +20,8 @@ export interface SyncServer {
   readonly dataurl: string;
   /** The client every request goes through. */
   readonly http: HttpClient;
-  /** The server's version id the store holds ("0" for the shipped store). */
-  heldVersion(): Promise<string>;
+  /** The version the store holds (its id "0" for the shipped store). */
+  heldVersion(): Promise<DirectoryVersion>;
   requestServerVersion(options?: RequestOptions): Promise<DirectoryVersion | undefined>;
   fetchSpan(endpoint: TableName, from: string, to: string, options?: RequestOptions): Promise<unknown[]>;
   fetchDigest(versionId: string, options?: RequestOptions): Promise<TableDigest[]>;
@@ -84,11 +84,11 @@ export class RefreshJob {
 
   private async download(): Promise<Stored> {
     const held = await this.server.heldVersion();
-    if (!holdsServerVersion(held)) return this.wholeTables();
+    if (!holdsServerVersion(held.serverVersion)) return this.wholeTables();
     const answer = checkedVersion(await this.server.requestServerVersion({ signal: this.signal }));
     if (planFor(held, answer) === 'change-sets') {
       try {
-        return await this.changeSets(answer, held);
+        return await this.changeSets(answer, held.serverVersion);
       } catch (error) {
         if (!wholeTablesMend(error) || this.steps.stopped()) throw error;
         this.log.log('Change sets not applied, downloading whole tables:', error instanceof Error ? error.message : String(error));

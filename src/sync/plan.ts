@@ -33,9 +33,15 @@ export function holdsServerVersion(held: string): boolean {
   return isWholeNumber(held) && held !== '0';
 }
 
-/** Change sets lead from the held version when the server's is newer; else the tables come whole. */
-export function planFor(held: string, answer: DirectoryVersion): 'change-sets' | 'whole-tables' {
-  return isGreaterVersion(answer.serverVersion, held) ? 'change-sets' : 'whole-tables';
+/**
+ * Change sets lead from the held version only where the server moved forward in both its numbers:
+ * the id the change sets are asked from and the data version stored and shown. Any other answer
+ * (the same version, an older one, or an id ahead of a data version behind) is taken as the server's
+ * directory, whole, so the store never ends as the data version of a change set it did not match.
+ */
+export function planFor(held: DirectoryVersion, answer: DirectoryVersion): 'change-sets' | 'whole-tables' {
+  const forward = isGreaterVersion(answer.serverVersion, held.serverVersion) && isGreaterVersion(answer.versionNumber, held.versionNumber);
+  return forward ? 'change-sets' : 'whole-tables';
 }
 
 /**

@@ -67,8 +67,8 @@ describe('Checkupdate', () => {
   it.each([
     { name: 'a newer server', store: '25', server: '26', line: 'LATEST VESRION IS AVAILABLE.' },
     { name: 'a newer server by whole numbers', store: '9', server: '10', line: 'LATEST VESRION IS AVAILABLE.' },
-    // The store refuses an older version: nothing newer is available.
-    { name: 'an older server', store: '26', server: '25', line: 'YOU ARE HAVING LATEST VERSION!!!' },
+    // "REFRESH DATA" takes an older version as well: the server's directory is what it publishes.
+    { name: 'an older server', store: '26', server: '25', line: 'LATEST VESRION IS AVAILABLE.' },
     { name: 'equal versions', store: '26', server: '26', line: 'YOU ARE HAVING LATEST VERSION!!!' },
   ])('manual screen online with $name', async ({ store, server, line }) => {
     const { w, refresh } = world({ store, server });

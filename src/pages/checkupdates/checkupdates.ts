@@ -12,7 +12,6 @@ import { DatabaseServices } from '../../services/databaseservices';
 import { readServerVersion, readStoreVersion } from '../../services/home-version-checks';
 import { ImportService } from '../../services/importservices';
 import { RefreshService } from '../../services/refresh';
-import { isGreaterVersion } from '../../wire';
 
 export const FIRST_DOWNLOAD_NOTICE = 'Contacts will be downloaded and will take 2 or3 Mins depending on your network.';
 export const NOTICE_LIFETIME_MS = 2000;
@@ -71,15 +70,14 @@ export class Checkupdate implements OnInit {
   }
 
   /**
-   * Claims a newer version only when the server has named one above the store's (or the store's
-   * is unknown), and nothing about the server before it has answered.
+   * Says nothing about the server before it has answered. A server version other than the store's,
+   * older ones included, is one "REFRESH DATA" takes.
    */
   get statusLine(): string {
     if (!this.isOnline) return STATUS.offline;
     if (this.serverReached === undefined) return STATUS.checking;
     if (!this.serverReached) return STATUS.unreachable;
-    const behind = this.currentVersion === undefined || isGreaterVersion(this.latestVersion, this.currentVersion);
-    return behind ? STATUS.available : STATUS.latest;
+    return this.currentVersion === this.latestVersion ? STATUS.latest : STATUS.available;
   }
 
   async getCurrentVersion(): Promise<void> {
