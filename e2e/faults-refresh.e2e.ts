@@ -711,3 +711,52 @@ describe.skipIf(PHONE_MODE)('a store out of room', () => {
     }
   }, 60000);
 });
+
+describe.skipIf(PHONE_MODE)('a store short of room for a large directory', () => {
+  let real: TestServer;
+
+  beforeAll(async () => {
+    const large = tempDir('large-next');
+    writeSample(large, { ...generate({ contacts: 30000 }), manifest: undefined });
+    real = await sampleServerWithNext(large);
+  }, 120000);
+  afterAll(async () => {
+    await real?.close();
+    removeTempDirs();
+  });
+
+  // However little room is left, down to where even the room probe meets the quota: one message.
+  it.each([1, 6])(
+    'with %i MB to spare a refresh says there is not enough free space',
+    async (mb) => {
+      const phone = await openPhone(undefined, NO_CACHE_WORKER);
+      try {
+        await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
+        await phone.page.goto(real.url);
+        await homeShown(phone.page);
+        await phone.context.unroute(`**${SERVICE}**`);
+        const cdp = await phone.context.newCDPSession(phone.page);
+        const origin = new URL(real.url).origin;
+        const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + mb * 1024 * 1024 });
+
+        await phone.page.locator('app-home ion-menu-button').click();
+        await phone.page.locator('ion-menu ion-item', { hasText: 'Check for updates' }).click();
+        const screen = phone.page.locator('app-checkupdate');
+        await screen.locator('.version.server b', { hasText: /\d/ }).waitFor();
+        await until('the menu to close', () =>
+          phone.page.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')),
+        );
+        await screen.locator('ion-button', { hasText: 'REFRESH DATA' }).click();
+        const alert = phone.page.locator('ion-alert .alert-message');
+        await alert.waitFor({ timeout: 60000 });
+        expect(await alert.allInnerTexts()).toEqual([`${REFRESH_FAILED} ${NO_SPACE}`]);
+        await phone.page.locator('ion-alert button', { hasText: 'OK' }).click();
+        expect(await screen.locator('.version.current b').innerText()).toBe('25');
+      } finally {
+        await phone.close();
+      }
+    },
+    120000,
+  );
+});

@@ -221,16 +221,18 @@ async function copyShipped(pool: Pool, path: string, from: string): Promise<void
 async function hasRoom(bytes: number): Promise<boolean> {
   const root = await navigator.storage.getDirectory();
   const name = 'zarvo-room-check';
-  const file = await root.getFileHandle(name, { create: true });
-  const handle = await file.createSyncAccessHandle();
+  let handle: FileSystemSyncAccessHandle | undefined;
   try {
+    // With the quota nearly used up, even making the scratch file or its handle meets it.
+    const file = await root.getFileHandle(name, { create: true });
+    handle = await file.createSyncAccessHandle();
     handle.truncate(bytes);
     return true;
   } catch (error) {
-    if ((error as { name?: string }).name === 'QuotaExceededError') return false;
+    if (isSpaceError(error)) return false;
     throw error;
   } finally {
-    handle.close();
+    handle?.close();
     await root.removeEntry(name).catch(() => undefined);
   }
 }

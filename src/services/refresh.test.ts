@@ -51,7 +51,10 @@ class BreakableConnection extends NodeSqlConnection {
     this.failNextUnit = false;
     return super.transaction([...statements, { sql: 'insert into no_such_table values (1)' }]);
   }
+  /** The room probe's own failure, as a browser's scratch file meeting the quota at once. */
+  probeFails = false;
   override async hasRoom(bytes: number): Promise<boolean> {
+    if (this.probeFails) throw new DOMException('the quota is used up', 'QuotaExceededError');
     return bytes <= this.space;
   }
 }
@@ -600,6 +603,11 @@ describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
         name: 'a write fails with the quota used up',
         full: true,
         make: async (p: Awaited<ReturnType<typeof fullPhone>>) => void ((p.conn.ioErrorNextUnit = true), (p.conn.space = 4096)),
+      },
+      {
+        name: 'a write fails and so does the room probe',
+        full: true,
+        make: async (p: Awaited<ReturnType<typeof fullPhone>>) => void ((p.conn.ioErrorNextUnit = true), (p.conn.probeFails = true)),
       },
       {
         name: 'a write fails with room to spare',

@@ -124,10 +124,13 @@ export async function commitSwap(
   return { rows };
 }
 
-/** A store error that means the disk is full, as `StoreFullError`; any other error unchanged. */
+/**
+ * A store error that means the disk is full, as `StoreFullError`; any other error unchanged. After
+ * a failed write, a room probe that cannot run either says the storage takes nothing more.
+ */
 export async function asSpaceFailure(conn: SqlConnection, error: unknown): Promise<unknown> {
   const space = spaceFailure(error);
-  if (space === 'full' || (space === 'io' && !(await hasRoomToReplace(conn).catch(() => true))))
+  if (space === 'full' || (space === 'io' && !(await hasRoomToReplace(conn).catch(() => false))))
     return new StoreFullError((error as Error).message);
   return error;
 }
