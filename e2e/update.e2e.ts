@@ -12,7 +12,7 @@ import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore, writeGridFor } from '../tools/build-store';
-import { removeTempDirs, smallDirectory, writeServerSample, writeStore } from './faults-fixtures';
+import { onTop, pressBack, removeTempDirs, smallDirectory, writeServerSample, writeStore } from './faults-fixtures';
 import { APP_DIR, ROOT, expectedGrid, menuOpened, openPhone, screenshot, texts } from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -386,6 +386,55 @@ describe('a server restarted on older data', () => {
           .poll(async () => (await texts(phone.page, 'app-home .result-row .row-name')).includes(name.toUpperCase()), { timeout: 10000 })
           .toBe(found);
       }
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('an automatic refresh due while the user is busy', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: SAMPLE, appDir: await appWithStore((file) => buildStore(SAMPLE, file)) });
+    publish(server.store, join(ROOT, 'data/sample-next'));
+  });
+  afterAll(async () => server?.close());
+
+  it('replaces neither a search typed at start nor a profile opened from it, and runs once the home is empty again', async () => {
+    const phone = await openPhone();
+    const p = phone.page;
+    const search = p.locator('app-home:not(.ion-page-hidden) .home-search input');
+    const waits = 'Automatic refresh pending until the user is back on an empty home screen';
+    try {
+      await p.goto(server.url);
+      await search.waitFor();
+      await search.fill('police');
+      await p.locator('app-home .result-row').first().waitFor({ timeout: 15000 });
+      const results = await texts(p, 'app-home .result-row .row-name');
+      await expect.poll(() => phone.consoleLines.includes(waits), { timeout: 15000 }).toBe(true);
+
+      await p.locator('app-home .result-row').first().click();
+      await onTop(p, 'app-profile');
+      // Well past the moment the refresh used to take the screen.
+      await new Promise((r) => setTimeout(r, 3000));
+      await onTop(p, 'app-profile');
+      await pressBack(p);
+      await onTop(p, 'app-home');
+      await new Promise((r) => setTimeout(r, 3000));
+      expect([await search.inputValue(), await texts(p, 'app-home .result-row .row-name')]).toEqual(['police', results]);
+      expect(await p.locator('app-checkupdate').count()).toBe(0);
+
+      await search.fill('');
+      await p.locator('app-checkupdate').waitFor({ timeout: 15000 });
+      await expect.poll(() => p.locator('app-checkupdate, ion-loading').count(), { timeout: 30000 }).toBe(0);
+      await onTop(p, 'app-home');
+      const { added } = contactChanges();
+      await search.fill(added);
+      await expect
+        .poll(async () => (await texts(p, 'app-home .result-row .row-name')).includes(added.toUpperCase()), { timeout: 10000 })
+        .toBe(true);
+      expect(phone.consoleLines.filter((l) => l === waits)).toHaveLength(1);
     } finally {
       await phone.close();
     }

@@ -25,6 +25,7 @@ import type {
   OutsideLinks,
   SideMenu,
   Timers,
+  UserActivity,
 } from '../platform/ports';
 import { PLUGINS_ON_WEB } from '../platform/plugins-on-web';
 import { registerOfflineCache, ServiceWorkerUpdates } from '../platform/service-worker-updates';
@@ -33,6 +34,7 @@ import { FetchHttpClient } from '../platform/fetch-http';
 import type { SqlConnection } from '../platform/sqlite';
 import { takeStoreWorker, WebSqlConnection } from '../platform/sqlite-web';
 import { spawnStoreWorker } from '../sync/store-worker';
+import { DocumentUserActivity } from '../platform/user-activity';
 import {
   ANALYTICS,
   APP_UPDATES,
@@ -49,6 +51,7 @@ import {
   SIDE_MENU,
   SQL_CONNECTION,
   TIMERS,
+  USER_ACTIVITY,
 } from '../platform/tokens';
 import {
   BrowserConsole,
@@ -135,6 +138,7 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
       deps: [Navigation, SIDE_MENU, HISTORY_BACK],
     },
     { provide: TIMERS, useFactory: () => new BrowserTimers() },
+    { provide: USER_ACTIVITY, useFactory: () => new DocumentUserActivity() },
     { provide: CONSOLE_LOG, useFactory: () => new BrowserConsole() },
     {
       provide: DIALOGS,
@@ -193,8 +197,10 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
         refresh: RefreshService,
         nav: Navigation,
         timers: Timers,
-      ) => new HomeVersionChecks(db, importer, online, refresh, nav, timers),
-      deps: [DatabaseServices, ImportService, ConnectivityService, RefreshService, Navigation, TIMERS],
+        activity: UserActivity,
+        log: ConsoleLog,
+      ) => new HomeVersionChecks(db, importer, online, refresh, nav, timers, activity, log),
+      deps: [DatabaseServices, ImportService, ConnectivityService, RefreshService, Navigation, TIMERS, USER_ACTIVITY, CONSOLE_LOG],
     },
   ];
 }

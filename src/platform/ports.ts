@@ -171,6 +171,12 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** How long the user has left the app alone: no touch, click, key or wheel since. */
+export interface UserActivity {
+  /** Milliseconds since the user's last input; Infinity before the first. */
+  idleMs(): number;
+}
+
 /** The console log carrying the app's diagnostic lines. */
 export interface ConsoleLog {
   log(...parts: unknown[]): void;

@@ -14,6 +14,7 @@ import type {
   Sharing,
   SideMenu,
   Timers,
+  UserActivity,
 } from './ports';
 import type { SqlConnection } from './sqlite';
 
@@ -27,6 +28,7 @@ export const OUTSIDE_LINKS = new InjectionToken<OutsideLinks>('OutsideLinks');
 export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DeviceShell');
 export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton');
 export const TIMERS = new InjectionToken<Timers>('Timers');
+export const USER_ACTIVITY = new InjectionToken<UserActivity>('UserActivity');
 export const CONSOLE_LOG = new InjectionToken<ConsoleLog>('ConsoleLog');
 export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');
 export const SIDE_MENU = new InjectionToken<SideMenu>('SideMenu');

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseSnapshot, removeTempDirs, writeSnapshot } from '../../server/test-fixtures';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { publish } from '../../server/store';
-import { FakeConsole, FakeHttp, FakeNetwork, FakeTimers, FakeNavigation } from '../testing/fakes';
+import { FakeConsole, FakeHttp, FakeNetwork, FakeTimers, FakeNavigation, FakeUserActivity } from '../testing/fakes';
 import type { HttpClient } from '../platform/ports';
 import { QueryResult, type Row } from '../platform/sqlite';
 import { FetchHttpClient } from '../platform/fetch-http';
 import { ConnectivityService } from './connectivityservice';
-import { HomeVersionChecks, NO_CONNECTIVITY } from './home-version-checks';
+import { HomeVersionChecks, IDLE_BEFORE_REFRESH_MS, NO_CONNECTIVITY, REFRESH_WAITS } from './home-version-checks';
 import { ImportService } from './importservices';
 import type { HomeVersionFields } from './version-checks';
 
@@ -48,15 +48,22 @@ function setup(serverBase: string, opts: { http?: HttpClient; online?: boolean }
     silenceLimitMs: 5000,
   });
   const nav = new FakeNavigation();
+  nav.stack = ['HomePage'];
   const timers = new FakeTimers();
-  const refresher = { running: false, roomForAutomaticRefresh: async () => true };
-  const checks = new HomeVersionChecks(store, importer, new ConnectivityService(network), refresher, nav, timers);
-  return { store, network, importer, nav, timers, refresher, checks };
+  const activity = new FakeUserActivity();
+  const refresher = {
+    running: false,
+    pending: false,
+    roomForAutomaticRefresh: async () => true,
+    markPending: () => void (refresher.pending = true),
+  };
+  const log = new FakeConsole();
+  const checks = new HomeVersionChecks(store, importer, new ConnectivityService(network), refresher, nav, timers, activity, log);
+  return { store, network, importer, nav, timers, activity, refresher, checks, log };
 }
 
 /** The order a home screen runs its checks in. */
-async function homeStarts(checks: HomeVersionChecks): Promise<HomeVersionFields> {
-  const home: HomeVersionFields = {};
+async function homeStarts(checks: HomeVersionChecks, home: HomeVersionFields = {}): Promise<HomeVersionFields> {
   checks.getCurrentDBVersion();
   checks.takeSnapshot(home);
   await checks.getCurrentVersion(home);
@@ -89,6 +96,71 @@ describe('home screen version checks against the sync server', () => {
     timers.advance(1);
     await settle();
     expect(nav.calls).toEqual([{ op: 'push', screen: 'Checkupdate', params: { id: 'autoupdate' } }]);
+  });
+
+  const AUTO = { op: 'push', screen: 'Checkupdate', params: { id: 'autoupdate' } };
+
+  describe('the automatic refresh waits until the user is done', () => {
+    type Setup = ReturnType<typeof setup>;
+    it.each<{ busy: string; start: (s: Setup, home: HomeVersionFields) => void; done: (s: Setup, home: HomeVersionFields) => void }>([
+      {
+        busy: 'a search is typed',
+        start: (_s, home) => (home.queryText = 'police'),
+        done: (_s, home) => (home.queryText = ' '),
+      },
+      {
+        busy: 'a profile is open on top',
+        start: (s) => void s.nav.push('Profile', { id: 7 }),
+        done: (s) => void s.nav.pop(),
+      },
+      {
+        busy: 'the menu made another screen the root',
+        start: (s) => void s.nav.setRoot('Contactus'),
+        done: (s) => void (s.nav.stack = ['HomePage']),
+      },
+      {
+        busy: 'the user touched the screen a moment ago',
+        start: (s) => (s.activity.idle = IDLE_BEFORE_REFRESH_MS - 1),
+        done: (s) => (s.activity.idle = IDLE_BEFORE_REFRESH_MS),
+      },
+    ])('while $busy it is pending, and runs once the user is back and idle', async ({ start, done }) => {
+      const s = setup(server.url);
+      s.store.set('9');
+      const home: HomeVersionFields = {};
+      start(s, home);
+      await homeStarts(s.checks, home);
+      const pushed = () => s.nav.calls.filter((c) => c.screen === 'Checkupdate');
+      for (let i = 0; i < 4; i++) {
+        s.timers.advance(i === 0 ? 2000 : IDLE_BEFORE_REFRESH_MS);
+        await settle();
+      }
+      expect([pushed(), s.refresher.pending, s.log.lines]).toEqual([[], true, [REFRESH_WAITS]]);
+
+      done(s, home);
+      // Back at the moment of a look: the next one finds it still so, and only then it runs.
+      s.timers.advance(IDLE_BEFORE_REFRESH_MS);
+      await settle();
+      expect(pushed()).toEqual([]);
+      s.timers.advance(IDLE_BEFORE_REFRESH_MS);
+      await settle();
+      expect(pushed()).toEqual([AUTO]);
+      expect(s.timers.size).toBe(0);
+    });
+
+    it('stops waiting once a refresh started meanwhile, or a newer home screen runs its own check', async () => {
+      for (const overtake of [(s: Setup) => (s.refresher.pending = false), (s: Setup) => s.checks.takeSnapshot({})]) {
+        const s = setup(server.url);
+        s.store.set('9');
+        await homeStarts(s.checks, { queryText: 'police' });
+        s.timers.advance(2000);
+        await settle();
+        overtake(s);
+        s.nav.calls.length = 0;
+        s.timers.advance(IDLE_BEFORE_REFRESH_MS * 3);
+        await settle();
+        expect([s.nav.calls, s.timers.size]).toEqual([[], 0]);
+      }
+    });
   });
 
   it('opens no automatic refresh while the store has no room for one', async () => {

@@ -1,5 +1,5 @@
 import type { Navigation } from './navigation';
-import type { Timers } from '../platform/ports';
+import type { ConsoleLog, Timers, UserActivity } from '../platform/ports';
 import type { QueryResult } from '../platform/sqlite';
 import type { ConnectivityService } from './connectivityservice';
 import { isGreaterVersion } from '../wire';
@@ -10,6 +10,9 @@ import { VersionChecks, type HomeVersionFields } from './version-checks';
 export const NO_CONNECTIVITY = 'OOPS!!! No Internet Connectivity.';
 /** The delay between the server's version answer and the automatic-refresh check. */
 export const AUTO_CHECK_DELAY_MS = 2000;
+/** How long the user must have left an empty home screen alone before an automatic refresh replaces it. */
+export const IDLE_BEFORE_REFRESH_MS = 1500;
+export const REFRESH_WAITS = 'Automatic refresh pending until the user is back on an empty home screen';
 
 /** The store's version: the `versionNumber` of the latest `Versions` row, or undefined without one. */
 export function storeVersion(result: QueryResult): string | undefined {
@@ -55,9 +58,11 @@ export class HomeVersionChecks extends VersionChecks {
     private readonly db: { getLocalCurrentVersion(): Promise<QueryResult> },
     private readonly importer: Pick<ImportService, 'getServerVersion' | 'ServerVersion'>,
     private readonly connectivity: Pick<ConnectivityService, 'isOnline'>,
-    private readonly refresher: Pick<RefreshService, 'running' | 'roomForAutomaticRefresh'>,
+    private readonly refresher: Pick<RefreshService, 'running' | 'roomForAutomaticRefresh' | 'pending' | 'markPending'>,
     private readonly nav: Pick<Navigation, 'push' | 'activeScreen'>,
     private readonly timers: Timers,
+    private readonly activity: UserActivity,
+    private readonly log: ConsoleLog,
   ) {
     super();
   }
@@ -90,10 +95,30 @@ export class HomeVersionChecks extends VersionChecks {
     const { latestVersion, currentVersion } = home;
     if (!latestVersion || !currentVersion || currentVersion === '0') return;
     if (!isGreaterVersion(latestVersion, currentVersion)) return;
-    // A newer home screen runs its own check; an update screen on top or a running refresh already covers it.
+    // A newer home screen runs its own check; a running refresh already covers it.
     if (home !== this.latestHome || this.refresher.running) return;
-    if ((await this.nav.activeScreen()) === 'Checkupdate') return;
     if (!(await this.refresher.roomForAutomaticRefresh())) return;
-    await this.nav.push('Checkupdate', { id: 'autoupdate' });
+    this.refresher.markPending();
+    await this.whenUserIsDone(home, true);
+  }
+
+  /**
+   * The refresh replaces the home screen, so it waits until the user is on this one with an empty
+   * search and has left it alone a moment: on two looks in a row after the first, so that a user
+   * just back from a profile is not overrun. Until then it is pending, as the update screen says.
+   */
+  private async whenUserIsDone(home: HomeVersionFields, first: boolean, readyBefore = false): Promise<void> {
+    // A newer home screen runs its own check; a refresh that started meanwhile covers this one.
+    const overtaken = () => home !== this.latestHome || !this.refresher.pending;
+    if (overtaken()) return;
+    const ready =
+      (await this.nav.activeScreen()) === 'HomePage' && !home.queryText?.trim() && this.activity.idleMs() >= IDLE_BEFORE_REFRESH_MS;
+    if (overtaken()) return;
+    if (ready && (first || readyBefore)) {
+      await this.nav.push('Checkupdate', { id: 'autoupdate' });
+      return;
+    }
+    if (first) this.log.log(REFRESH_WAITS);
+    this.timers.setTimeout(() => void this.whenUserIsDone(home, false, ready), IDLE_BEFORE_REFRESH_MS);
   }
 }

@@ -38,6 +38,7 @@ export class RefreshService {
   private job: Job | undefined;
   /** Lack of space is said once a run by the automatic check; a manual refresh still tries, and says it if it fails. */
   private toldNoSpace = false;
+  private due = false;
 
   constructor(
     private readonly importer: ImportService,
@@ -54,6 +55,15 @@ export class RefreshService {
     return this.job !== undefined;
   }
 
+  /** An automatic refresh is due and waits for the user to be done; any refresh that starts covers it. */
+  get pending(): boolean {
+    return this.due;
+  }
+
+  markPending(): void {
+    this.due = true;
+  }
+
   /** Resolves once no refresh is running, also when another one started meanwhile. */
   async idle(): Promise<void> {
     while (this.job) await this.job.promise;
@@ -64,6 +74,7 @@ export class RefreshService {
    * "Try again", which starts the next refresh; the promise then stands for that one. Never rejects.
    */
   refresh(options: RefreshOptions = {}): Promise<RefreshOutcome> {
+    this.due = false;
     if (this.job) {
       this.job.returnHome ||= options.returnHome === true;
       return this.job.promise;

@@ -3,6 +3,8 @@ export interface HomeVersionFields {
   isOnline?: boolean;
   currentVersion?: string;
   latestVersion?: string;
+  /** The search text: an automatic refresh never replaces a home screen that holds one. */
+  queryText?: string;
 }
 
 /**

@@ -1,5 +1,5 @@
-// Test doubles of the console, the dialogs, the timers and the navigation: they record what the app asked for.
-import type { ConsoleLog, Dialogs, LoadingOptions, LoadingOverlay, Timers } from '../platform/ports';
+// Test doubles of the console, the dialogs, the timers, the user's input and the navigation: they record what the app asked for.
+import type { ConsoleLog, Dialogs, LoadingOptions, LoadingOverlay, Timers, UserActivity } from '../platform/ports';
 import { Navigation, type ScreenName, type ScreenParams } from '../services/navigation';
 
 export class FakeConsole implements ConsoleLog {
@@ -98,6 +98,14 @@ export class FakeTimers implements Timers {
 }
 
 /** Records navigation for screen tests. */
+/** The user's input as a test sets it: idle since ever, unless a case says otherwise. */
+export class FakeUserActivity implements UserActivity {
+  idle = Infinity;
+  idleMs(): number {
+    return this.idle;
+  }
+}
+
 export class FakeNavigation extends Navigation {
   readonly calls: { op: 'push' | 'setRoot' | 'pop'; screen?: ScreenName; params?: ScreenParams }[] = [];
   stack: ScreenName[] = [];

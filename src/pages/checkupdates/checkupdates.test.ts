@@ -8,13 +8,14 @@ import type { DatabaseServices } from '../../services/databaseservices';
 import { ImportService, type SyncStore } from '../../services/importservices';
 import { RefreshService, type RefreshOptions, type RefreshOutcome } from '../../services/refresh';
 import { DOWNLOAD_MESSAGE } from '../../services/refresh-texts';
-import { Checkupdate, FIRST_DOWNLOAD_NOTICE, refreshDone } from './checkupdates';
+import { Checkupdate, FIRST_DOWNLOAD_NOTICE, REFRESH_PENDING, refreshDone } from './checkupdates';
 
 const ROOT = 'http://sync.test/zarvodairy/index.php/service/';
 
 /** The refresh itself is tested as a service; here it only records how the screen started it. */
 class RecordingRefresh {
   readonly started: RefreshOptions[] = [];
+  pending = false;
   outcome: RefreshOutcome = { ok: true, version: { versionNumber: '26', serverVersion: '26' }, rows: {} };
   onRefresh: () => void = () => undefined;
   async refresh(options: RefreshOptions = {}): Promise<RefreshOutcome> {
@@ -77,6 +78,15 @@ describe('Checkupdate', () => {
     expect(page.isFirstTime).toBe(false);
     expect(refresh.started).toEqual([]);
     expect(w.analytics.views).toEqual(['Checkupdate']);
+  });
+
+  it('says so while an automatic refresh waits for the user to be back on the home screen', async () => {
+    const { w, refresh } = world({ store: '25', server: '26' });
+    refresh.pending = true;
+    const page = await open(w);
+    expect([page.statusLine, page.pendingLine]).toEqual(['LATEST VESRION IS AVAILABLE.', REFRESH_PENDING]);
+    refresh.pending = false;
+    expect(page.pendingLine).toBeUndefined();
   });
 
   it('claims no newer version when the server cannot be reached, and none before it answers', async () => {

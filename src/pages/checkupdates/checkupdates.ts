@@ -17,6 +17,8 @@ export const FIRST_DOWNLOAD_NOTICE = 'Contacts will be downloaded and will take 
 export const NOTICE_LIFETIME_MS = 2000;
 /** Said once a refresh has stored the directory: the overlay only vanishes, which says nothing. */
 export const refreshDone = (version: string) => `The directory is up to date: version ${version}.`;
+/** Said while an automatic refresh waits for the user to be done, so that it replaces nothing in use. */
+export const REFRESH_PENDING = 'THE UPDATE WILL RUN ONCE YOU ARE BACK ON THE HOME SCREEN.';
 const STATUS = {
   offline: 'PLEASE CONNECT TO THE NETWORK FOR UPDATES!',
   latest: 'YOU ARE HAVING LATEST VERSION!!!',
@@ -78,6 +80,11 @@ export class Checkupdate implements OnInit {
     if (this.serverReached === undefined) return STATUS.checking;
     if (!this.serverReached) return STATUS.unreachable;
     return this.currentVersion === this.latestVersion ? STATUS.latest : STATUS.available;
+  }
+
+  /** The automatic refresh is due and waits until the user is back on an empty home screen. */
+  get pendingLine(): string | undefined {
+    return this.refresher.pending ? REFRESH_PENDING : undefined;
   }
 
   async getCurrentVersion(): Promise<void> {
