@@ -55,7 +55,7 @@ function setup(serverBase: string, opts: { http?: HttpClient; online?: boolean }
     running: false,
     pending: false,
     roomForAutomaticRefresh: async () => true,
-    markPending: () => void (refresher.pending = true),
+    setPending: (due: boolean) => void (refresher.pending = due),
   };
   const log = new FakeConsole();
   const checks = new HomeVersionChecks(store, importer, new ConnectivityService(network), refresher, nav, timers, activity, log);
@@ -158,7 +158,8 @@ describe('home screen version checks against the sync server', () => {
         s.nav.calls.length = 0;
         s.timers.advance(IDLE_BEFORE_REFRESH_MS * 3);
         await settle();
-        expect([s.nav.calls, s.timers.size]).toEqual([[], 0]);
+        // Nothing is said to be pending that nothing waits for.
+        expect([s.nav.calls, s.timers.size, s.refresher.pending]).toEqual([[], 0, false]);
       }
     });
   });

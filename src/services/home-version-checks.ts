@@ -58,7 +58,7 @@ export class HomeVersionChecks extends VersionChecks {
     private readonly db: { getLocalCurrentVersion(): Promise<QueryResult> },
     private readonly importer: Pick<ImportService, 'getServerVersion' | 'ServerVersion'>,
     private readonly connectivity: Pick<ConnectivityService, 'isOnline'>,
-    private readonly refresher: Pick<RefreshService, 'running' | 'roomForAutomaticRefresh' | 'pending' | 'markPending'>,
+    private readonly refresher: Pick<RefreshService, 'running' | 'roomForAutomaticRefresh' | 'pending' | 'setPending'>,
     private readonly nav: Pick<Navigation, 'push' | 'activeScreen'>,
     private readonly timers: Timers,
     private readonly activity: UserActivity,
@@ -77,6 +77,8 @@ export class HomeVersionChecks extends VersionChecks {
   }
 
   takeSnapshot(home: HomeVersionFields): void {
+    // A new home screen checks afresh: whatever an older one had pending, this one's check decides.
+    if (home !== this.latestHome) this.refresher.setPending(false);
     this.latestHome = home;
     home.isOnline = this.connectivity.isOnline();
   }
@@ -98,7 +100,7 @@ export class HomeVersionChecks extends VersionChecks {
     // A newer home screen runs its own check; a running refresh already covers it.
     if (home !== this.latestHome || this.refresher.running) return;
     if (!(await this.refresher.roomForAutomaticRefresh())) return;
-    this.refresher.markPending();
+    this.refresher.setPending(true);
     await this.whenUserIsDone(home, true);
   }
 

@@ -60,8 +60,8 @@ export class RefreshService {
     return this.due;
   }
 
-  markPending(): void {
-    this.due = true;
+  setPending(due: boolean): void {
+    this.due = due;
   }
 
   /** Resolves once no refresh is running, also when another one started meanwhile. */
