@@ -155,7 +155,8 @@ export async function onTop(page: Page, tag: string): Promise<void> {
         return (
           screens.at(-1)?.tagName.toLowerCase() === t &&
           shown.length === 1 &&
-          document.getAnimations().every((a) => a.playState !== 'running')
+          // A loading bar runs for as long as it is shown; a transition ends.
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
         );
       }, tag),
     15000,

@@ -60,6 +60,44 @@ describe('the home grid before the store answers', () => {
     }
   });
 
+  it('on a first start opens a tapped tile, the menu and a menu entry at once, while SQLite is still loading', async () => {
+    const appDir = await appWith(smallDirectory(1), VERSION);
+    const server = await startTestServer({ sampleDir: writeServerSample(smallDirectory(1), VERSION), appDir });
+    const phone = await openPhone();
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      await phone.page.route('**/sqlite3.wasm', async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      const p = phone.page;
+      await p.goto(server.url);
+      await expect.poll(() => grid(phone)).toEqual(['MINISTERS', 'POLICE']);
+      await p.locator('app-home .category-cell', { hasText: 'POLICE' }).click();
+      await onTop(p, 'app-parent');
+      expect(await p.locator('app-parent .subcategory-row').count()).toBe(0);
+      expect(await p.locator('app-parent .frame-loading').isVisible()).toBe(true);
+      await p.locator('app-parent .frame-home').click();
+      await onTop(p, 'app-home');
+      // The menu is built on this first tap of its button, and opens.
+      await fromMenu(p, 'app-home', 'About Zarvo Diary', 'app-aboutus');
+      expect(asked).toBe(true);
+
+      release();
+      await fromMenu(p, 'app-aboutus', 'Home', 'app-home');
+      await p.locator('app-home .category-cell', { hasText: 'POLICE' }).click();
+      await onTop(p, 'app-parent');
+      await expect.poll(() => texts(p, 'app-parent .subcategory-row .row-name')).toEqual(['HARBOUR POLICE']);
+      expect(await p.locator('app-parent .frame-loading').count()).toBe(0);
+    } finally {
+      await phone.close();
+      await server.close();
+    }
+  });
+
   it('after a refresh that renames and removes top categories, the next start never shows the old grid', async () => {
     const appDir = await appWith(smallDirectory(1), VERSION);
     const server = await startTestServer({ sampleDir: writeServerSample(smallDirectory(1), VERSION), appDir });

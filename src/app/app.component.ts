@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, HostListener, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -95,6 +95,17 @@ export class MyApp implements AfterViewInit {
   readonly browserBack = inject(BrowserBack);
   readonly menuFocus = new MenuFocus(() => document.getElementById('main-nav'));
 
+  /** Set by the first tap on a menu button: building the menu at start-up would hold the first screen up. */
+  menuWanted = false;
+
+  @HostListener('document:click', ['$event'])
+  menuButtonTapped(event: Event): void {
+    if (this.menuWanted || !(event.target instanceof Element) || !event.target.closest('ion-menu-button')) return;
+    this.menuWanted = true;
+    // The button's own tap found no menu to open: it opens once it is built.
+    void builtMenu().then((menu) => menu.open());
+  }
+
   glyph(item: string): string {
     return GLYPHS[item] ?? item;
   }
@@ -162,4 +173,28 @@ export class MyApp implements AfterViewInit {
   openPage(entry: MenuEntry): void {
     this.menuFocus.chose(this.nav.setRoot(entry.component));
   }
+}
+
+interface MenuElement extends Element {
+  open(): Promise<boolean>;
+}
+
+/** The side menu's element once it is in the page and ready. */
+async function builtMenu(): Promise<MenuElement> {
+  const found = () => document.querySelector('ion-menu') as MenuElement | null;
+  const menu =
+    found() ??
+    (await new Promise<MenuElement>((resolve) => {
+      const watch = new MutationObserver(() => {
+        const menu = found();
+        if (!menu) return;
+        watch.disconnect();
+        resolve(menu);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    }));
+  await customElements.whenDefined('ion-menu');
+  // Ionic's custom elements have no componentOnReady: the element is set up a frame after it is connected.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return menu;
 }

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { home, menu } from 'ionicons/icons';
 import { APP_CONFIG } from '../../services/config';
 import { OUTSIDE_LINKS } from '../../platform/tokens';
+import { StartUp } from '../start-up';
 
 /** The header and footer around every screen but the home screen. */
 @Component({
@@ -29,11 +30,17 @@ export class FrameComponent {
   /** The title on as many lines as it needs, instead of cut. */
   wholeTitle = false;
 
+  /** A screen opened while the store is still opening (a first start) reads nothing yet: it says so. */
+  storeOpening = true;
+
   private readonly config = inject(APP_CONFIG);
   private readonly links = inject(OUTSIDE_LINKS);
 
   constructor() {
     addIcons({ home, menu });
+    const startUp = inject(StartUp, { optional: true });
+    if (startUp) void startUp.storeReady.then(() => (this.storeOpening = false));
+    else this.storeOpening = false;
   }
 
   openMaker(event: Event): void {
