@@ -74,8 +74,10 @@ function needDb(): DatabaseServices {
   return db;
 }
 
+/** Empties the directory and forgets its version, so that a whole load of any version is taken. */
 async function emptyAppStore(): Promise<void> {
   for (const sql of CLEAR) await conn!.execute(sql);
+  await conn!.execute('delete from Versions where id>1');
 }
 
 const bench = {

@@ -65,6 +65,7 @@ const request = { urls: Object.fromEntries(KEYS.map((k) => [k, k])) as Record<Ta
 describe('a streamed whole-table load', () => {
   it.each([1, 7, 4096])('stores what a replace of the same lists stores, in pieces of %i bytes', async (size) => {
     const streamed = await store();
+    const cacheBefore = (await streamed.conn.execute('PRAGMA cache_size')).item(0)['cache_size'];
     const staged = await stageTables(streamed.conn, fetcher({}, size), request, streamed.log);
     expect(staged.find((t) => t.key === 'contacts')).toMatchObject({ key: 'contacts', sent: 4, kept: 2 });
     const rows = await streamed.db.swapStaged(staged, VERSION, { refuseLoss: true });
@@ -73,6 +74,8 @@ describe('a streamed whole-table load', () => {
     expect(rows).toEqual(await replaced.db.replaceDirectory(DIRECTORY, VERSION, { refuseLoss: true }));
     const dump = await streamed.dump();
     expect(dump).toEqual(await replaced.dump());
+    // The page cache bounded during the load is the store's own again.
+    expect((await streamed.conn.execute('PRAGMA cache_size')).rows).toEqual([{ cache_size: cacheBefore }]);
     expect(dump['found']).toHaveLength(1);
     // Each answer says it arrived, as one read whole does.
     expect(streamed.log.lines.filter((l) => l === DOWNLOAD_LINE)).toHaveLength(5);

@@ -1,7 +1,7 @@
 import { HttpFailure, type ConsoleLog, type HttpClient } from '../platform/ports';
 import type { JobStore, StoreJob } from '../platform/sqlite';
 import { FetchHttpClient, Utf8Pieces } from '../platform/fetch-http';
-import { additionStatements, ROWS_PER_INSERT } from '../store/bulk-insert';
+import { additionStatements } from '../store/bulk-insert';
 import { checkRecord, keysOf, type CheckedRecord } from '../store/columns';
 import { DIRECTORY, type TableKey } from '../store/directory';
 import { stagedIds, stagingDdl, stagingTable, type StagedTable } from '../store/staging';
@@ -48,6 +48,10 @@ export async function stageTables(
   options: StageOptions = {},
 ): Promise<StagedTable[]> {
   for (const sql of stagingDdl()) await conn.execute(sql);
+  // The page cache is bounded while the tables arrive: the rows pass through once, and what the
+  // cache takes WebAssembly memory keeps.
+  const cacheSize = (await conn.execute('PRAGMA cache_size')).item(0)?.['cache_size'];
+  await conn.execute(`PRAGMA cache_size = -${LOAD_CACHE_KIB}`);
   const controller = new AbortController();
   const stop = () => controller.abort(options.signal?.reason);
   if (options.signal?.aborted) stop();
@@ -63,8 +67,18 @@ export async function stageTables(
     });
   } finally {
     options.signal?.removeEventListener('abort', stop);
+    if (typeof cacheSize === 'number') await conn.execute(`PRAGMA cache_size = ${cacheSize}`).catch(() => undefined);
   }
 }
+
+/** KiB of page cache during a load. */
+const LOAD_CACHE_KIB = 1024;
+
+/**
+ * Records split, checked and written at a time: the run of elements the splitter holds and the
+ * batch being written are all a table keeps, so this bounds the load's memory.
+ */
+const BATCH = 2500;
 
 class TableStage {
   private readonly keys: string[];
@@ -90,7 +104,7 @@ class TableStage {
 
   async run(http: HttpClient, url: string, silenceMs: number): Promise<StagedTable> {
     const text = new Utf8Pieces(url);
-    const splitter = new ListSplitter(ROWS_PER_INSERT, (why) => new HttpFailure(`the ${this.key} answer is ${why}`, 'refused'));
+    const splitter = new ListSplitter(BATCH, (why) => new HttpFailure(`the ${this.key} answer is ${why}`, 'refused'));
     const feed = (piece: string) => {
       for (const run of splitter.write(piece)) run.values.forEach((value, i) => this.take(value, run.first + i));
     };
@@ -102,7 +116,7 @@ class TableStage {
       return async (piece) => {
         this.bytes += piece.byteLength;
         feed(text.decode(piece));
-        await this.flush(ROWS_PER_INSERT);
+        await this.flush(BATCH);
         this.report(false);
       };
     });
@@ -148,7 +162,7 @@ class TableStage {
    */
   private async flush(least: number): Promise<void> {
     while (this.batch.length >= least && this.batch.length > 0) {
-      const records = await this.firstOfEachId(this.batch.splice(0, ROWS_PER_INSERT));
+      const records = await this.firstOfEachId(this.batch.splice(0, BATCH));
       this.kept += records.length;
       // A stopped load writes nothing more, so a next load's fresh staging tables stay its own.
       if (this.signal.aborted) throw new HttpFailure('the load was stopped', 'aborted');
