@@ -100,11 +100,20 @@ describe('buildStore', () => {
     const indexes = await conn.execute("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
     expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact', 'associatetable_id']);
     // The digits of the numbers come in the file: a number's first key finds them without building them.
-    expect((await conn.execute("SELECT sql FROM sqlite_master WHERE name='contact_numbers'")).item(0)['sql']).toMatch(/fts5/);
-    expect((await conn.execute('SELECT rowid AS id, numbers FROM contact_numbers ORDER BY rowid')).rows).toEqual([
-      { id: 101, numbers: '9876501234  ' },
-      { id: 102, numbers: '555  ' },
+    expect((await conn.execute("SELECT sql FROM sqlite_master WHERE name='shown_numbers'")).item(0)['sql']).toMatch(/fts5/);
+    expect((await conn.execute('SELECT rowid AS id, numbers FROM shown_numbers ORDER BY rowid')).rows).toEqual([
+      { id: 101, numbers: '9876501234 ' },
+      { id: 102, numbers: '555 ' },
     ]);
+    // So do the folded words of the names, made from the contacts as shipped.
+    expect((await conn.execute('SELECT count(*) AS n FROM name_words')).item(0)['n']).toBeGreaterThan(0);
+    expect(
+      (
+        await conn.execute(
+          "SELECT made IS (SELECT rows||':'||checksum FROM directory_digest WHERE tbl='contacts') AS current FROM name_words_made",
+        )
+      ).rows,
+    ).toEqual([{ current: 1 }]);
     await conn.closeWhenDone();
   });
 

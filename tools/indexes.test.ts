@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingSqlConnection } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
-import { numberDigits } from '../src/store/number-search';
 import { buildStore } from './build-store';
 
 // The shipped store carries indexes the schema statements do not name; they must change no
@@ -91,33 +90,20 @@ describe('the search index', () => {
   let conn: RecordingSqlConnection;
   let db: DatabaseServices;
 
-  /**
-   * The home search as the plain statement answers it, on a copy of the store's contacts without any index; for a
-   * number text, followed by the contacts whose numbers hold its digits (by id), up to the same limit.
-   */
+  /** The home search as the plain statement answers it, on a copy of the store's contacts without any index. */
   async function scanned(texts: readonly string[]): Promise<Map<string, unknown[]>> {
     const copy = new Database(':memory:');
     copy.exec('CREATE TABLE contacts (id INTEGER PRIMARY KEY, name TEXT, job_title TEXT, mobile TEXT)');
     const insert = copy.prepare('INSERT INTO contacts VALUES (?,?,?,?)');
-    const numbers: { id: unknown; digits: string; row: unknown }[] = [];
-    for (const row of (await conn.execute('SELECT id,name,job_title,mobile,phone,alt_phone FROM contacts ORDER BY id')).rows) {
+    for (const row of (await conn.execute('SELECT id,name,job_title,mobile FROM contacts ORDER BY id')).rows)
       insert.run(row['id'], row['name'], row['job_title'], row['mobile']);
-      const digits = [row['mobile'], row['phone'], row['alt_phone']].map((n) => String(n ?? '').replace(/\D/g, '')).join(' ');
-      numbers.push({ id: row['id'], digits, row: { name: row['name'], id: row['id'], job_title: row['job_title'] } });
-    }
     const out = new Map<string, unknown[]>();
-    for (const t of texts) {
-      const plain = copy.prepare(SEARCH).all(`%${t}%`, `%${t}%`, `%${t}%`) as { id: unknown }[];
-      const digits = numberDigits(t);
-      const seen = new Set(plain.map((r) => r.id));
-      const extra = digits === undefined ? [] : numbers.filter((n) => !seen.has(n.id) && n.digits.includes(digits)).map((n) => n.row);
-      out.set(t, [...plain, ...extra].slice(0, Math.max(50, plain.length)));
-    }
+    for (const t of texts) out.set(t, copy.prepare(SEARCH).all(`%${t}%`, `%${t}%`, `%${t}%`));
     copy.close();
     return out;
   }
 
-  /** Searches each text through the store service; every answer must equal the plain scan's, number matches after. */
+  /** Searches each text through the store service; every answer must equal the plain scan's. */
   async function expectScanAnswers(texts: readonly string[]): Promise<number> {
     const expected = await scanned(texts);
     conn.clear();

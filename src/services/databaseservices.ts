@@ -1,7 +1,7 @@
 import type { AppConfig } from './config';
 import { type ConsoleLog, type Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlValue } from '../platform/sqlite';
-import { CATEGORY_LIMIT, HOME_LIMIT, numberDigits, withNumberMatches } from '../store/number-search';
+import { CLOSE_MATCHES_JOB, type CloseMatches, type CloseMatchInput } from '../store/close-matches';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
 import * as Q from '../store/queries';
 import type {
@@ -93,7 +93,7 @@ export class DatabaseServices extends DirectoryWrites {
     await this.searchIndex.ensure();
     // The copy for short texts first: a first key waits for it, while a number needs a few keys.
     const warm = this.shortTexts.warm();
-    await Promise.all([warm, this.numbers.ensure()]);
+    await Promise.all([warm, this.numbers.ensure(), this.names.ensure()]);
   }
 
   insertintoVersion(versionNumber: string, type: string, serverVersion: string): void {
@@ -158,33 +158,35 @@ export class DatabaseServices extends DirectoryWrites {
     return rowsOf(this.conn.execute(Q.PAGE_BY_ID, [id]));
   }
 
-  /** The reference search; a number text also finds the contacts whose numbers hold its digits, listed after. */
+  /** The reference search of the whole directory: what its statement answers, whichever way it is read. */
   searchByContact(text: string): Promise<Rows<ContactListRow>> {
-    return rowsOf(this.searchHome(text));
-  }
-
-  private async searchHome(text: string): Promise<QueryResult> {
-    const plain = isShortText(text) ? await this.shortTexts.search(text) : await this.searchPlain(text);
-    const digits = numberDigits(text);
-    if (digits === undefined || plain.length >= HOME_LIMIT) return plain;
-    return withNumberMatches(plain, await this.numbers.home(digits, HOME_LIMIT + plain.length), HOME_LIMIT);
-  }
-
-  private searchPlain(text: string): Promise<QueryResult> {
+    if (isShortText(text)) return rowsOf(this.shortTexts.search(text));
     const { sql, params } = this.searchIndex.searchStatement(text);
-    return this.conn.execute(sql, params);
+    return rowsOf(this.conn.execute(sql, params));
   }
 
   searchByContactByCategoryID(text: string, categoryId: SqlValue): Promise<Rows<CategorySearchRow>> {
-    return rowsOf(this.searchCategory(text, categoryId));
+    const pattern = '%' + text + '%';
+    return rowsOf(this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]));
   }
 
-  private async searchCategory(text: string, categoryId: SqlValue): Promise<QueryResult> {
+  /** How many contacts the reference search's condition holds in all, beyond its limit. */
+  async countSearchMatches(text: string, categoryId?: SqlValue): Promise<number> {
     const pattern = '%' + text + '%';
-    const plain = await this.conn.execute(Q.SEARCH_IN_CATEGORY, [categoryId, pattern, pattern]);
-    const digits = numberDigits(text);
-    if (digits === undefined || plain.length >= CATEGORY_LIMIT) return plain;
-    return withNumberMatches(plain, await this.numbers.category(digits, categoryId, CATEGORY_LIMIT + plain.length), CATEGORY_LIMIT);
+    if (categoryId !== undefined)
+      return Number((await this.conn.execute(Q.COUNT_IN_CATEGORY, [categoryId, pattern, pattern])).item(0)['n']);
+    if (isShortText(text)) return this.shortTexts.count(text);
+    const { sql, params } = this.searchIndex.countStatement(text);
+    return Number((await this.conn.execute(sql, params)).item(0)['n']);
+  }
+
+  /**
+   * What the search finds beyond the reference rows (listed in `exclude`), up to `cap`, or with
+   * `count` how many in all, beside the store. Rejects once `signal` aborts.
+   */
+  closeMatches(input: Omit<CloseMatchInput, 'numbers' | 'words'>, signal?: AbortSignal): Promise<CloseMatches> {
+    const full: CloseMatchInput = { ...input, numbers: this.numbers.stored(), words: this.names.kept() };
+    return this.conn.runJob(CLOSE_MATCHES_JOB, full, { signal });
   }
 
   /** Favourites in the order added; `listed` is 0 for one whose contact is no longer in the directory. */

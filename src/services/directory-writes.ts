@@ -5,6 +5,7 @@ import { applyContents, applyList, type Writers } from '../store/change-sets';
 import { ASSOCIATIONS, CATEGORIES, CONTACTS, EVENTS, HOLIDAYS } from '../store/columns';
 import { CREATE_DIGEST, DIGEST_TABLES, setDigest, Tally } from '../store/digest';
 import { NoStore } from '../store/errors';
+import { NameWords } from '../store/name-words';
 import { NumberIndex } from '../store/number-search';
 import { TRUNCATE, type DirectoryTables, type DirectoryVersion } from '../store/directory';
 import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions } from '../store/replace';
@@ -24,6 +25,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
   protected readonly searchIndex: SearchIndex;
   protected readonly numbers: NumberIndex;
   protected readonly shortTexts: ShortTextSearch;
+  protected readonly names: NameWords;
   private readonly writers: Writers;
   protected readonly directoryListeners = new Set<() => void>();
 
@@ -38,6 +40,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
     this.searchIndex = new SearchIndex(this.conn, log);
     this.numbers = new NumberIndex(this.conn, log);
     this.shortTexts = new ShortTextSearch(this.conn);
+    this.names = new NameWords(this.conn, log);
     this.writers = { conn: this.conn, log, dialogs };
   }
 
@@ -49,6 +52,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
     this.contactsChanged();
     this.rebuildSearchIndex();
     this.submitAll(this.numbers.rebuild());
+    void this.names.rebuild();
     this.directoryChanged();
   }
 
@@ -61,6 +65,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
       this.contactsChanged();
       const ids = list.map((r) => Number((r as { id?: unknown } | null)?.id)).filter(Number.isSafeInteger);
       this.submitAll(this.numbers.update(ids));
+      void this.names.update(ids);
       this.directoryChanged();
     }
   }
@@ -99,7 +104,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
     this.changing.drop();
     this.contactsChanged();
     const replaced = this.listsChangedBy(replaceDirectory(this.conn, this.log, this.searchIndex, tables, version, options, this.numbers));
-    return replaced.finally(() => this.contactsChanged());
+    return replaced.then(this.namesReplaced).finally(() => this.contactsChanged());
   }
 
   /**
@@ -130,7 +135,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
     this.changing.drop();
     this.contactsChanged();
     const swapped = this.listsChangedBy(swapStaged(this.conn, this.log, this.searchIndex, staged, version, options, this.numbers));
-    return swapped.finally(() => this.contactsChanged());
+    return swapped.then(this.namesReplaced).finally(() => this.contactsChanged());
   }
 
   /** Also at start-up: what a load cut short by a reload or a killed browser staged is of no use, and takes room. */
@@ -153,6 +158,7 @@ export abstract class DirectoryWrites implements DirectoryStore {
     );
     // Only the changed contacts are read again into the copy that short texts are searched in.
     this.shortTexts.patch(applied.contacts);
+    void this.names.update(applied.contacts);
     return { changes: applied.changes };
   }
 
@@ -160,6 +166,17 @@ export abstract class DirectoryWrites implements DirectoryStore {
     const held = await heldDigest(this.conn);
     return new Map([...held].map(([table, tally]) => [table, tally.rows]));
   }
+
+  /** Once the folded names are written for every change submitted so far. */
+  namesWritten(): Promise<void> {
+    return this.names.settled();
+  }
+
+  // The folded names are not waited for: a refresh is done once its unit committed.
+  private readonly namesReplaced = <T>(result: T): T => {
+    void this.names.rebuild();
+    return result;
+  };
 
   /** Brings the search index in line after a writer changed contacts. */
   protected rebuildSearchIndex(): void {

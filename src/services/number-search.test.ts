@@ -41,81 +41,96 @@ describe('numberDigits', () => {
   );
 });
 
+/** The reference rows' ids, then the close matches', as the screens list them. */
+async function listed(db: DatabaseServices, text: string, category?: number) {
+  const reference = category === undefined ? await db.searchByContact(text) : await db.searchByContactByCategoryID(text, category);
+  const ids = reference.rows.map((r) => Number(r['id']));
+  const close = await db.closeMatches({ text, category, exclude: ids, cap: 50 });
+  return { reference: ids, close: close.rows.map((r) => r.id), rows: close.rows, more: close.more };
+}
+
 describe('DatabaseServices: numbers however written', () => {
   async function store() {
     const s = await openWriterStore();
     s.db.insertUpdateDeleteContact(
       [
-        contact(1, { name: 'Orla Vance', J: 'Warden', M: '9876501234', P: '0365 4455667', AP: '3654455667' }),
+        contact(1, { name: 'Orla Vance', J: 'Warden', M: '9876501234', P: '', AP: '3654455667' }),
         contact(2, { name: 'Ward 98-765', J: 'Clerk', M: '0', P: '', AP: '' }),
         contact(3, { name: 'Bo Quill', J: 'Surveyor', M: '9123498765', P: '', AP: '' }),
-        contact(4, { name: 'Cy Reed', J: 'Porter', M: '', P: '(0365) 98-765', AP: 'null' }),
+        contact(4, { name: 'Cy Reed', J: 'Porter', M: '', P: '', AP: '(0365) 98-765' }),
+        // A number held only where the profile never shows it.
+        contact(5, { name: 'Di Hale', J: 'Keeper', M: '0', P: '4795005', AP: 'null' }),
       ],
       '0',
     );
-    for (const [id, category] of [
-      [1, 7],
-      [2, 7],
-      [3, 7],
-      [4, 7],
-    ])
-      await s.exec(`INSERT INTO associatetable(id,contact_id,category_id) VALUES(${id},${id},${category})`);
+    for (const id of [1, 2, 3, 4, 5]) await s.exec(`INSERT INTO associatetable(id,contact_id,category_id) VALUES(${id},${id},7)`);
     const plain = async (text: string) => s.rows(SEARCH, [`%${text}%`, `%${text}%`, `%${text}%`]);
     const plainInCategory = async (text: string) => s.rows(SEARCH_IN_CATEGORY, [7, `%${text}%`, `%${text}%`]);
-    const ids = (rows: readonly { [k: string]: unknown }[]) => rows.map((r) => r['id']);
-    return { s, plain, plainInCategory, ids };
+    return { s, plain, plainInCategory };
   }
 
-  it('finds a contact by its mobile, phone or alternate number however the text writes it', async () => {
-    const { s, ids } = await store();
-    for (const text of ['+91 98765 01234', '098765-01234', '(98765) 01234', '91 9876501234', '0365 445 5667', '365.4455.667'])
-      expect({ text, ids: ids((await s.db.searchByContact(text)).rows) }).toEqual({ text, ids: [1] });
-    // The category search looks at the mobile only.
-    expect(ids((await s.db.searchByContactByCategoryID('+91 98765 01234', 7)).rows)).toEqual([1]);
-    expect(ids((await s.db.searchByContactByCategoryID('0365 445 5667', 7)).rows)).toEqual([]);
+  it('finds a contact by its mobile or work number however the text writes it, in the directory and in a category', async () => {
+    const { s } = await store();
+    for (const text of ['+91 98765 01234', '098765-01234', '(98765) 01234', '91 9876501234', '0365 445 5667', '365.4455.667']) {
+      const home = await listed(s.db, text);
+      expect({ text, ids: [...home.reference, ...home.close] }).toEqual({ text, ids: [1] });
+      const inCategory = await listed(s.db, text, 7);
+      expect({ text, ids: [...inCategory.reference, ...inCategory.close] }).toEqual({ text, ids: [1] });
+    }
+    // The row says which number matched, as the profile shows it.
+    expect((await listed(s.db, '+91 98765 01234')).rows[0]?.number).toBe('9876501234');
+    expect((await listed(s.db, '0365 445 5667')).rows[0]).toMatchObject({ by: 'number', number: '03654455667' });
   });
 
-  it('keeps the rows of the plain search first and in their order, then adds the number matches', async () => {
-    const { s, plain, plainInCategory, ids } = await store();
-    const home = (await s.db.searchByContact('98-765')).rows;
-    expect(home.slice(0, 1)).toEqual(await plain('98-765'));
-    expect(ids(home)).toEqual([2, 1, 3, 4]);
-    expect(Object.keys(home[3]!)).toEqual(['name', 'id', 'job_title']);
+  it('never finds a number held only in the column the profile does not show', async () => {
+    const { s } = await store();
+    for (const text of ['4795005', '479 5005', '0479-5005'])
+      for (const category of [undefined, 7]) expect(await listed(s.db, text, category)).toMatchObject({ reference: [], close: [] });
+  });
 
-    // Digits typed plainly: the plain answer first, then the numbers stored with separators.
-    expect(ids((await s.db.searchByContact('98765')).rows)).toEqual([...ids(await plain('98765')), 4]);
+  it('keeps the reference rows first and as the statement answers them, then adds the number matches once', async () => {
+    const { s, plain, plainInCategory } = await store();
+    const home = await listed(s.db, '98-765');
+    expect((await s.db.searchByContact('98-765')).rows).toEqual(await plain('98-765'));
+    expect(home).toMatchObject({ reference: [2], close: [1, 3, 4] });
+    const typed = await listed(s.db, '98765');
+    expect(typed.reference).toEqual((await plain('98765')).map((r) => r['id']));
+    expect(typed.close).toEqual([4]);
     expect((await s.db.searchByContactByCategoryID('98765', 7)).rows).toEqual(await plainInCategory('98765'));
-    expect(ids((await s.db.searchByContactByCategoryID('0 98765', 7)).rows)).toEqual([1, 3]);
+    expect(await listed(s.db, '0 98765', 7)).toMatchObject({ reference: [], close: [1, 3, 4] });
   });
 
-  it('stops at the limits of the plain searches', async () => {
+  it('caps the close matches and counts them all', async () => {
     const s = await openWriterStore();
     s.db.insertUpdateDeleteContact(
-      Array.from({ length: 60 }, (_, i) => contact(i + 1, { name: `P${i}`, M: '', P: `0365 12 ${i}`, AP: '' })),
+      Array.from({ length: 60 }, (_, i) => contact(i + 1, { name: `P${i}`, M: '', P: '', AP: `0365 12 ${i}` })),
       '0',
     );
     for (let i = 1; i <= 60; i++) await s.exec(`INSERT INTO associatetable(id,contact_id,category_id) VALUES(${i},${i},7)`);
-    expect((await s.db.searchByContact('0365-12')).length).toBe(50);
-    s.db.insertUpdateDeleteContact(
-      Array.from({ length: 60 }, (_, i) => contact(i + 1, { name: `P${i}`, M: `98 ${i}`, S: 'updated' })),
-      '1',
-    );
-    expect((await s.db.searchByContactByCategoryID('+91 98', 7)).length).toBe(40);
+    const home = await s.db.closeMatches({ text: '0365-12', exclude: [], cap: 50 });
+    expect([home.rows.length, home.more]).toEqual([50, true]);
+    expect((await s.db.closeMatches({ text: '0365-12', exclude: [3], cap: 50, count: true })).total).toBe(59);
+    const few = await s.db.closeMatches({ text: '0365 12 5', category: 7, exclude: [], cap: 50 });
+    expect([few.rows.map((r) => r.id), few.more]).toEqual([[6, 51, 52, 53, 54, 55, 56, 57, 58, 59, 60], false]);
   });
 
   it('sees every change to the contacts', async () => {
-    const { s, ids } = await store();
-    expect(ids((await s.db.searchByContact('98765 01234')).rows)).toEqual([1]);
+    const { s } = await store();
+    const ids = async (text: string) => {
+      const l = await listed(s.db, text);
+      return [...l.reference, ...l.close];
+    };
+    expect(await ids('98765 01234')).toEqual([1]);
     s.db.insertUpdateDeleteContact([contact(1, { M: '9000000001', P: '', AP: '', S: 'updated' })], '1');
-    expect(ids((await s.db.searchByContact('98765 01234')).rows)).toEqual([]);
-    expect(ids((await s.db.searchByContact('90000 00001')).rows)).toEqual([1]);
+    expect(await ids('98765 01234')).toEqual([]);
+    expect(await ids('90000 00001')).toEqual([1]);
     await s.db.replaceDirectory(
       { categories: [], contacts: [contact(5, { M: '9000000001' })], associate: [], holidays: [], contents: [] },
       { versionNumber: '2', serverVersion: '2' },
     );
-    expect(ids((await s.db.searchByContact('90000 00001')).rows)).toEqual([5]);
+    expect(await ids('90000 00001')).toEqual([5]);
     s.db.truncatedb();
-    expect(ids((await s.db.searchByContact('90000 00001')).rows)).toEqual([]);
+    expect(await ids('90000 00001')).toEqual([]);
   });
 });
 
@@ -140,8 +155,11 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     await db.openDatabase();
     await db.createTable();
     if (kept !== 'computed') await db.ensureIndexes();
-    const found = async (text: string) => (await db.searchByContact(text)).rows.map((r) => r['id']);
-    const stored = async () => (await node.execute("SELECT sql FROM sqlite_master WHERE name='contact_numbers'")).rows;
+    const found = async (text: string) => {
+      const l = await listed(db, text);
+      return [...l.reference, ...l.close];
+    };
+    const stored = async () => (await node.execute("SELECT sql FROM sqlite_master WHERE name='shown_numbers'")).rows;
     return { db, node, conn: kept === 'plain' ? noFts : node, found, stored };
   }
 
@@ -161,11 +179,12 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     const s = await numbersStore(kept);
     if (kept !== 'computed')
       expect(await s.stored()).toEqual([{ sql: expect.stringMatching(kept === 'indexed' ? /fts5/ : /^CREATE TABLE/) }]);
-    const first = [contact(1, { M: '98765 43299', P: null, AP: '' }), contact(2, { M: '', P: '(0365) 445-5667', AP: null })];
+    const first = [contact(1, { M: '98765 43299', P: null, AP: '' }), contact(2, { M: '', P: '4795005', AP: '(0365) 445-5667' })];
     await s.db.replaceDirectory({ ...NO_DIRECTORY, contacts: first }, v(1));
     expect(await s.found('9876543299')).toEqual([1]);
     expect(await s.found('98765-43299')).toEqual([1]);
     expect(await s.found('3654455667')).toEqual([2]);
+    expect(await s.found('4795005')).toEqual([]);
     // Digits never run from one number into the next.
     expect(await s.found('3299365')).toEqual([]);
 
@@ -214,7 +233,7 @@ describe('DatabaseServices: the stored digits of the numbers', () => {
     const next = new DatabaseServices(old.node, new FakeDialogs(), new FakeConsole(), CONFIG);
     next.insertUpdateDeleteContact([contact(1, { M: '91111 22222', S: 'updated' })], '2');
     await next.ensureIndexes();
-    expect((await next.searchByContact('9111122222')).rows.map((r) => r['id'])).toEqual([1]);
-    expect((await next.searchByContact('9876543299')).rows).toEqual([]);
+    expect((await listed(next, '9111122222')).close).toEqual([1]);
+    expect(await listed(next, '9876543299')).toMatchObject({ reference: [], close: [] });
   });
 });

@@ -33,14 +33,14 @@ describe('DatabaseServices: searches', () => {
   it.each<[string, string, number[]]>([
     ['a part of a name, in any case', 'VENN', [1]],
     ['a part of a job title', 'roads', [1]],
-    ['a part of a mobile number, and the numbers that hold its digits', '0123', [1, 6]],
+    ['a part of a mobile number as stored, not the numbers that only hold its digits', '0123', [1]],
     ['an apostrophe as an ordinary character', "O'H", [2]],
     ['a double quote as an ordinary character', '"hi"', [3]],
     ['a percent sign as a wildcard', '0%K', [4]],
     ['an underscore as a wildcard', 'Tam_', [5]],
     ['an underscore matching any one character', 'e_i', [4, 5]],
     ['a leading space only where the text has one', ' Dorn', [3]],
-    ['a number text by its digits, its blanks aside', ' 34', [1, 6]],
+    ['a number text with a blank as stored', ' 34', [6]],
     ['a leading space that nothing holds', ' Arla', []],
     ['SQL that stays text', "' OR 1=1 --", []],
     ['index query syntax that stays text', 'Arla OR Dorn', []],
@@ -69,7 +69,6 @@ describe('DatabaseServices: searches', () => {
     for (const text of ['Venn', 'Ve', '0%K', 'Tam_', ' 34']) {
       s.conn.clear();
       await s.db.searchByContact(text);
-      // A number text goes on to the number matches after the reference search.
       first.push(s.conn.sqlTexts()[0]!.includes('contacts_search'));
     }
     expect(first).toEqual([true, false, false, false, true]);

@@ -1,12 +1,12 @@
 import type { ConsoleLog } from '../platform/ports';
-import type { QueryResult, Row, SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
-import { errorJson, QueryResult as Result } from '../platform/sqlite';
+import type { SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
+import { errorJson } from '../platform/sqlite';
 import { trigramQuery } from './search-index';
 
 // Numbers however written: a text of only digits, spaces, dashes, dots and brackets, with an
 // optional leading +91, 91 or 0, also finds the contacts whose numbers hold its digits, whatever
-// separators the stored number carries. Those come after the rows of the plain search, which stay
-// first and in their order, up to the same limit.
+// separators the stored number carries. Those are close matches: they come after the rows of the
+// plain search, which stay first and as they are.
 const NUMBER_TEXT = /^\s*(\+91|91|0)?[\d\s\-.()]*$/;
 const PREFIX = /^(\+91|91|0)/;
 /** Digits of a mobile without its country code or trunk prefix. */
@@ -29,50 +29,59 @@ export function numberDigits(text: string): string | undefined {
 /** A number column with only its digits: the separators a directory prints are dropped. */
 const digitsOf = (column: string) =>
   `replace(replace(replace(replace(replace(replace(ifnull(${column},''),' ',''),'-',''),'.',''),'(',''),')',''),'+','')`;
-/** The digits of a contact's three numbers, apart, so that no match runs from one number into the next. */
-const CONTACT_DIGITS = `${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||${digitsOf('alt_phone')}`;
+/**
+ * The digits of the two numbers a profile shows, apart, so that no match runs from one into the
+ * next. `phone` is never shown, so it is never searched: a hit on it would name a number the
+ * directory keeps private.
+ */
+export const SHOWN_DIGITS = `${digitsOf('mobile')}||' '||${digitsOf('alt_phone')}`;
 
 // The digits live in the store beside the contacts (rowid = contact id), written by the same
 // transactions that write the contacts, so a number's first key reads an index like any other
-// key. A trigram index where the SQLite has one, else a plain table scanned in id order.
-const NUMBERS_TABLE = "SELECT sql FROM sqlite_master WHERE type='table' AND name='contact_numbers'";
-const NUMBERS_PROBE = 'SELECT rowid FROM contact_numbers WHERE contact_numbers MATCH \'"000"\' LIMIT 1';
-const DROP_NUMBERS = 'DROP TABLE IF EXISTS contact_numbers';
+// key. A trigram index where the SQLite has one, else a plain table scanned in id order. The
+// table of an older store also held the private number's digits: it goes, and this one is made.
+const NUMBERS_TABLE = "SELECT sql FROM sqlite_master WHERE type='table' AND name='shown_numbers'";
+const NUMBERS_PROBE = 'SELECT rowid FROM shown_numbers WHERE shown_numbers MATCH \'"000"\' LIMIT 1';
+const DROP_OLDER = 'DROP TABLE IF EXISTS contact_numbers';
+const DROP_NUMBERS = 'DROP TABLE IF EXISTS shown_numbers';
 const createIndexed = (name: string) => `CREATE VIRTUAL TABLE ${name} USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)`;
 const createPlain = (name: string) => `CREATE TABLE ${name}(id INTEGER PRIMARY KEY, numbers TEXT)`;
-const fill = (into: string, from: string) => `INSERT INTO ${into}(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM ${from}`;
-const CREATE_INDEXED = createIndexed('contact_numbers');
-const CREATE_PLAIN = createPlain('contact_numbers');
-const FILL_NUMBERS = fill('contact_numbers', 'contacts');
+const fill = (into: string, from: string) => `INSERT INTO ${into}(rowid,numbers) SELECT id, ${SHOWN_DIGITS} FROM ${from}`;
+const CREATE_INDEXED = createIndexed('shown_numbers');
+const CREATE_PLAIN = createPlain('shown_numbers');
+const FILL_NUMBERS = fill('shown_numbers', 'contacts');
 const ID_LIST = 'SELECT value FROM json_each(?)';
-const CLEAR_SOME = `DELETE FROM contact_numbers WHERE rowid IN (${ID_LIST})`;
-const FILL_SOME = `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${CONTACT_DIGITS} FROM contacts WHERE id IN (${ID_LIST})`;
-
-const HOME_INDEXED =
-  'SELECT C.name,C.id,C.job_title FROM contact_numbers AS N JOIN contacts AS C ON C.id=N.rowid WHERE contact_numbers MATCH ? AND N.numbers LIKE ? ORDER BY N.rowid LIMIT ?';
-const HOME_STORED =
-  'SELECT C.name,C.id,C.job_title FROM contact_numbers AS N JOIN contacts AS C ON C.id=N.rowid WHERE N.numbers LIKE ? ORDER BY N.rowid LIMIT ?';
-const HOME_SCAN = `SELECT name,id,job_title FROM contacts WHERE ${CONTACT_DIGITS} LIKE ? ORDER BY id LIMIT ?`;
-const CATEGORY_NUMBERS = `SELECT C.id,C.name,C.job_title,C.email FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and ${digitsOf('C.mobile')} LIKE ? ORDER BY C.id LIMIT ?`;
+const CLEAR_SOME = `DELETE FROM shown_numbers WHERE rowid IN (${ID_LIST})`;
+const FILL_SOME = `INSERT INTO shown_numbers(rowid,numbers) SELECT id, ${SHOWN_DIGITS} FROM contacts WHERE id IN (${ID_LIST})`;
 
 export const HOME_LIMIT = 50;
 export const CATEGORY_LIMIT = 40;
 
-/** The plain search's rows, then the number matches not among them, up to the limit. */
-export function withNumberMatches(plain: QueryResult, matches: QueryResult, limit: number): QueryResult {
-  if (plain.length >= limit) return plain;
-  const seen = new Set(plain.rows.map((r) => r['id']));
-  const rows: Row[] = [...plain.rows];
-  for (const row of matches.rows) {
-    if (rows.length >= limit) break;
-    if (seen.has(row['id'])) continue;
-    seen.add(row['id']);
-    rows.push(row);
-  }
-  return new Result(rows);
+const IN_CATEGORY = 'C.id IN (SELECT contact_id FROM associatetable WHERE category_id=?)';
+const NUMBER_ROW = 'C.name,C.id,C.job_title,C.mobile,C.alt_phone';
+
+/**
+ * Contacts (at most `limit`, by id) whose mobile or work number holds the digits, in the whole
+ * directory or among the contacts linked to a category: through the stored digits where they are
+ * kept, else by the digits of every contact.
+ */
+export function numberMatches(kind: Kind | undefined, digits: string, category: SqlValue | undefined, limit: number): SqlStatement {
+  const pattern = '%' + digits + '%';
+  const where = category === undefined ? '' : ` AND ${IN_CATEGORY}`;
+  const scope = category === undefined ? [] : [category];
+  if (!kind)
+    return {
+      sql: `SELECT ${NUMBER_ROW} FROM contacts AS C WHERE ${SHOWN_DIGITS.replace(/\b(mobile|alt_phone)\b/g, 'C.$1')} LIKE ?${where} ORDER BY C.id LIMIT ?`,
+      params: [pattern, ...scope, limit],
+    };
+  const match = kind === 'indexed' && digits.length >= 3;
+  return {
+    sql: `SELECT ${NUMBER_ROW} FROM shown_numbers AS N JOIN contacts AS C ON C.id=N.rowid WHERE ${match ? 'shown_numbers MATCH ? AND ' : ''}N.numbers LIKE ?${where} ORDER BY N.rowid LIMIT ?`,
+    params: [...(match ? [trigramQuery(digits)] : []), pattern, ...scope, limit],
+  };
 }
 
-type Kind = 'indexed' | 'plain';
+export type Kind = 'indexed' | 'plain';
 
 /**
  * The stored digits of the contacts' numbers. A store without them (one shipped before they were
@@ -128,7 +137,7 @@ export class NumberIndex {
         { sql: this.kind === 'indexed' ? createIndexed(into) : createPlain(into) },
         { sql: fill(into, from) },
       ],
-      swap: [{ sql: DROP_NUMBERS }, { sql: `ALTER TABLE ${into} RENAME TO contact_numbers` }],
+      swap: [{ sql: DROP_NUMBERS }, { sql: `ALTER TABLE ${into} RENAME TO shown_numbers` }],
     };
   }
 
@@ -143,17 +152,9 @@ export class NumberIndex {
     ];
   }
 
-  /** Contacts whose mobile, phone or alternate number holds the digits, by id. */
-  home(digits: string, limit: number): Promise<QueryResult> {
-    const pattern = like(digits);
-    if (this.state !== 'ready') return this.conn.execute(HOME_SCAN, [pattern, limit]);
-    if (this.kind === 'indexed' && digits.length >= 3) return this.conn.execute(HOME_INDEXED, [trigramQuery(digits), pattern, limit]);
-    return this.conn.execute(HOME_STORED, [pattern, limit]);
-  }
-
-  /** Contacts linked to the category whose mobile holds the digits, by id. */
-  category(digits: string, categoryId: SqlValue, limit: number): Promise<QueryResult> {
-    return this.conn.execute(CATEGORY_NUMBERS, [categoryId, like(digits), limit]);
+  /** How the digits are kept, once found or made; undefined where searches compute them. */
+  stored(): Kind | undefined {
+    return this.state === 'ready' ? this.kind : undefined;
   }
 
   /** Not kept by this write: made again when next found. */
@@ -180,7 +181,7 @@ export class NumberIndex {
     for (const kind of ['indexed', 'plain'] as const) {
       const create = kind === 'indexed' ? CREATE_INDEXED : CREATE_PLAIN;
       try {
-        await this.conn.transaction([{ sql: DROP_NUMBERS }, { sql: create }, { sql: FILL_NUMBERS }]);
+        await this.conn.transaction([{ sql: DROP_OLDER }, { sql: DROP_NUMBERS }, { sql: create }, { sql: FILL_NUMBERS }]);
         return kind;
       } catch (error) {
         this.log.log(`Stored number digits (${kind}) unavailable: ` + errorJson(error));
@@ -189,5 +190,3 @@ export class NumberIndex {
     return undefined;
   }
 }
-
-const like = (digits: string) => '%' + digits + '%';

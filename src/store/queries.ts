@@ -96,3 +96,6 @@ export const PAGE_BY_ID = 'SELECT * FROM contents where id=?';
 export const SEARCH = 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50';
 export const SEARCH_IN_CATEGORY =
   'SELECT C.id,C.name,C.job_title,C.email FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and (C.name LIKE ? or C.mobile LIKE ?) LIMIT 40';
+export const COUNT_IN_CATEGORY =
+  'SELECT count(*) AS n FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and (C.name LIKE ? or C.mobile LIKE ?)';
+export const COUNT_SEARCH = 'SELECT count(*) AS n FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ?';

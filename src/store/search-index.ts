@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/ports';
 import { errorJson, type SqlConnection, type SqlStatement } from '../platform/sqlite';
-import { SEARCH } from './queries';
+import { COUNT_SEARCH, SEARCH } from './queries';
 
 // A trigram index of the three searched columns, kept beside `contacts` and rebuilt whenever a
 // writer changes them. It only proposes candidates (rows holding the text's trigrams): each is
@@ -27,8 +27,10 @@ export function searchIndexAdd(ids: readonly number[]): SqlStatement {
   return { sql: `INSERT INTO contacts_search(rowid, name, job_title, mobile) ${CHANGED_CONTACTS}`, params: [JSON.stringify(ids)] };
 }
 
-const SEARCH_INDEXED =
-  'SELECT C.name,C.id,C.job_title FROM contacts_search AS S JOIN contacts AS C ON C.id=S.rowid WHERE contacts_search MATCH ? and (C.name LIKE ? or C.job_title LIKE ? or C.mobile LIKE ?) ORDER BY S.rowid LIMIT 50';
+const INDEXED_MATCHES =
+  'FROM contacts_search AS S JOIN contacts AS C ON C.id=S.rowid WHERE contacts_search MATCH ? and (C.name LIKE ? or C.job_title LIKE ? or C.mobile LIKE ?)';
+const SEARCH_INDEXED = `SELECT C.name,C.id,C.job_title ${INDEXED_MATCHES} ORDER BY S.rowid LIMIT 50`;
+const COUNT_INDEXED = `SELECT count(*) AS n ${INDEXED_MATCHES}`;
 
 /** Texts the trigram index can answer: three characters at least, and no LIKE wildcard or NUL. */
 function searchableByIndex(text: string): boolean {
@@ -108,6 +110,14 @@ export class SearchIndex {
     if (this.state === 'ready' && searchableByIndex(text))
       return { sql: SEARCH_INDEXED, params: [trigramQuery(text), pattern, pattern, pattern] };
     return { sql: SEARCH, params: [pattern, pattern, pattern] };
+  }
+
+  /** How many contacts the home search's condition holds, counted the same way. */
+  countStatement(text: string): SqlStatement {
+    const pattern = '%' + text + '%';
+    if (this.state === 'ready' && searchableByIndex(text))
+      return { sql: COUNT_INDEXED, params: [trigramQuery(text), pattern, pattern, pattern] };
+    return { sql: COUNT_SEARCH, params: [pattern, pattern, pattern] };
   }
 
   private async prepare(): Promise<boolean> {

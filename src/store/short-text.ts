@@ -84,6 +84,11 @@ export class ShortTextSearch {
     return this.conn.execute(ROWS_BY_ID, [JSON.stringify(ids)]);
   }
 
+  /** How many contacts hold the text, however many that is. */
+  async count(text: string): Promise<number> {
+    return firstHolding(await this.haystack(), foldAscii(text), Infinity).length;
+  }
+
   private haystack(): Promise<Haystack> {
     if (this.copy) return this.copy;
     // Kept before the read runs: a change submitted meanwhile drops it again.

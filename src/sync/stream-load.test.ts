@@ -32,12 +32,15 @@ async function store() {
   await db.ensureIndexes();
   const dump = async () => {
     const out: Record<string, unknown> = {};
+    await db.namesWritten();
     for (const t of (
       await conn.execute(
-        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'contacts_search%' AND name NOT LIKE 'contact_numbers_%' ORDER BY name",
+        "SELECT name, sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'contacts_search%' AND name NOT LIKE 'shown_numbers_%' ORDER BY name",
       )
     ).rows)
-      out[String(t['name'])] = (await conn.execute(`SELECT * FROM "${String(t['name'])}" ORDER BY rowid`)).rows;
+      out[String(t['name'])] = (
+        await conn.execute(`SELECT * FROM "${String(t['name'])}" ORDER BY ${/WITHOUT ROWID/.test(String(t['sql'])) ? '1, 2' : 'rowid'}`)
+      ).rows;
     // The tables' definitions as SQLite reads them, and their indexes.
     for (const table of ['contacts', 'categories', 'associatetable', 'holidays', 'contents'])
       out[`columns of ${table}`] = (await conn.execute(`SELECT name, type, pk FROM pragma_table_info('${table}')`)).rows;
