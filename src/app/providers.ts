@@ -7,6 +7,7 @@ import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { ConnectivityService } from '../services/connectivityservice';
 import { FavouritesService } from '../services/favourites';
+import { RecentsService } from '../services/recents';
 import { HomeGridSnapshot, shippedGridPath } from '../services/home-grid';
 import { HomeVersionChecks } from '../services/home-version-checks';
 import { ImportService } from '../services/importservices';
@@ -166,6 +167,11 @@ export function appProviders(native = Capacitor.isNativePlatform() || PLUGINS_ON
     {
       provide: FavouritesService,
       useFactory: (db: DatabaseServices, log: ConsoleLog) => new FavouritesService(db, log),
+      deps: [DatabaseServices, CONSOLE_LOG],
+    },
+    {
+      provide: RecentsService,
+      useFactory: (db: DatabaseServices, log: ConsoleLog) => new RecentsService(db, log),
       deps: [DatabaseServices, CONSOLE_LOG],
     },
     {

@@ -3,6 +3,7 @@ import { type ConsoleLog, type Dialogs } from '../platform/ports';
 import type { QueryResult, SqlConnection, SqlValue } from '../platform/sqlite';
 import { CLOSE_MATCHES_JOB, type CloseMatches, type CloseMatchInput } from '../store/close-matches';
 import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
+import { CLEAR_RECENTS, CREATE_RECENTS, openedStatements, RECENTS, REMOVE_RECENT } from '../store/recents';
 import * as Q from '../store/queries';
 import type {
   CategoryContactRow,
@@ -77,6 +78,7 @@ export class DatabaseServices extends DirectoryWrites {
   /** Creates the user's own tables where missing; they are never part of a refresh. */
   createUserTables(): void {
     this.submit({ sql: CREATE_FAVOURITES });
+    this.submit({ sql: CREATE_RECENTS });
   }
 
   createData(): void {
@@ -205,5 +207,22 @@ export class DatabaseServices extends DirectoryWrites {
 
   async removeFavourite(id: SqlValue): Promise<void> {
     await this.conn.execute(REMOVE_FAVOURITE, [id]);
+  }
+
+  /** The profiles opened last, the last first, of contacts still in the directory. */
+  getRecents(): Promise<QueryResult> {
+    return this.conn.execute(RECENTS);
+  }
+
+  async addRecent(id: SqlValue): Promise<void> {
+    await this.conn.transaction(openedStatements(id));
+  }
+
+  async removeRecent(id: SqlValue): Promise<void> {
+    await this.conn.execute(REMOVE_RECENT, [id]);
+  }
+
+  async clearRecents(): Promise<void> {
+    await this.conn.execute(CLEAR_RECENTS);
   }
 }

@@ -43,6 +43,8 @@ export interface CloseMatches {
   more: boolean;
   /** With `count`: how many match in all. */
   total?: number;
+  /** For a text with a digit: the mobile of each reference row whose mobile holds the text, by id. */
+  numbers?: Record<number, string>;
 }
 
 const IN_CATEGORY = ' AND C.id IN (SELECT contact_id FROM associatetable WHERE category_id=?)';
@@ -115,6 +117,9 @@ export const CLOSE_MATCHES_JOB: StoreJob<CloseMatchInput, CloseMatches> = {
     const digits = numberDigits(input.text);
     const typed = input.words ? [...new Set(foldedWords(input.text))] : [];
     if (input.count) return { rows: [], more: false, total: await countAll(store, input, digits, typed, signal) };
+    const numbers = /\d/.test(input.text) ? await referenceNumbers(store, input) : undefined;
+    stopIfSuperseded(signal);
+    if (input.cap <= 0) return { rows: [], more: false, numbers };
     const seen = new Set<number>(input.exclude);
     const rows: CloseMatch[] = [];
     let more = false;
@@ -140,25 +145,35 @@ export const CLOSE_MATCHES_JOB: StoreJob<CloseMatchInput, CloseMatches> = {
       const { sql, params } = numberMatches(input.numbers, digits, input.category, limit);
       const found = await store.execute(sql, params);
       stopIfSuperseded(signal);
-      if (take(found.rows.map((r) => ({ ...asMatch(r, 'number'), number: shownNumber(r, digits) })))) return { rows, more };
+      if (take(found.rows.map((r) => ({ ...asMatch(r, 'number'), number: shownNumber(r, digits) })))) return { rows, more, numbers };
     }
-    if (typed.length === 0) return { rows, more };
+    if (typed.length === 0) return { rows, more, numbers };
 
     const asTyped = likeWords(input.text);
     const byWords = await store.execute(...args(rowsOf(wordIds(typed), input.category, limit)));
     stopIfSuperseded(signal);
     const matched = byWords.rows.map((r) => asMatch(r, holdsWordsAsTyped(String(r['name'] ?? ''), asTyped) ? 'words' : 'folded'));
-    if (take(matched.filter((m) => m.by === 'words')) || take(matched.filter((m) => m.by === 'folded'))) return { rows, more };
+    if (take(matched.filter((m) => m.by === 'words')) || take(matched.filter((m) => m.by === 'folded'))) return { rows, more, numbers };
 
     const near = await oneEditAway(store, typed);
     stopIfSuperseded(signal);
-    if (near.size === 0) return { rows, more };
+    if (near.size === 0) return { rows, more, numbers };
     const byTypo = await store.execute(...args(rowsOf(wordIds(typed, near), input.category, limit)));
     stopIfSuperseded(signal);
     take(byTypo.rows.map((r) => asMatch(r, 'typo')));
-    return { rows, more };
+    return { rows, more, numbers };
   },
 };
+
+/** The mobile of each reference row that holds the text as typed, which the list shows as the reason it is there. */
+async function referenceNumbers(store: JobStore, input: CloseMatchInput): Promise<Record<number, string>> {
+  if (input.exclude.length === 0) return {};
+  const found = await store.execute('SELECT id, mobile FROM contacts WHERE id IN (SELECT value FROM json_each(?)) AND mobile LIKE ?', [
+    JSON.stringify(input.exclude),
+    '%' + input.text + '%',
+  ]);
+  return Object.fromEntries(found.rows.map((r) => [Number(r['id']), String(r['mobile'])]));
+}
 
 const args = (s: SqlStatement): [string, SqlValue[]] => [s.sql, [...(s.params ?? [])]];
 

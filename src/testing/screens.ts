@@ -42,6 +42,7 @@ import {
 import { AppUpdateOffer } from '../services/app-updates';
 import { DatabaseServices } from '../services/databaseservices';
 import { FavouritesService } from '../services/favourites';
+import { RecentsService } from '../services/recents';
 
 /** Lets every pending store answer and promise callback run. */
 export async function settle(rounds = 20): Promise<void> {
@@ -69,6 +70,7 @@ export class ScreenWorld {
   readonly grid = new HomeGridSnapshot(undefined, async () => undefined);
   readonly config: AppConfig;
   readonly favourites: FavouritesService;
+  readonly recents: RecentsService;
   private readonly injector: Injector;
 
   constructor(
@@ -78,12 +80,14 @@ export class ScreenWorld {
   ) {
     this.config = buildConfig({ serverBase: 'http://photos.test', analyticsPropertyId: 'UA-TEST', ...config });
     this.favourites = new FavouritesService(db, this.console);
+    this.recents = new RecentsService(db, this.console);
     // Screens are built on a store that is open.
     this.startUp.storeOpened();
     this.injector = Injector.create({
       providers: [
         { provide: DatabaseServices, useValue: db },
         { provide: FavouritesService, useValue: this.favourites },
+        { provide: RecentsService, useValue: this.recents },
         { provide: Navigation, useValue: this.nav },
         { provide: ScreenViews, useValue: new ScreenViews(this.analytics, this.console, this.config.analyticsPropertyId) },
         { provide: DIALOGS, useValue: this.dialogs },

@@ -244,6 +244,7 @@ describe('HomePage: search', () => {
     expect(store.calls.map((c) => [c.op, ...c.args])).toEqual([
       ['GetParentCategory'],
       ['getFavourites'],
+      ['getRecents'],
       ['GetParentCategory'],
       ['searchByContact', ' ana '],
     ]);

@@ -25,41 +25,25 @@ import {
 } from '../../app/month-calendar/calendar-days';
 import { Navigation } from '../../services/navigation';
 import { holidayMarks } from './holiday-marks';
+import { CATEGORY_ICON_PLACEHOLDER, INFO_TILES, SHARE_HEADING, SHARE_LINK_TEXT } from './home-content';
+
+export { CATEGORY_ICON_PLACEHOLDER, INFO_TILES } from './home-content';
 import { ScreenViews } from '../../app/screen-views';
 import { StartUp } from '../../app/start-up';
 import { UpperPipe } from '../../app/upper.pipe';
 import { ContactListComponent } from '../../app/long-list/contact-list.component';
+import { CloseMatchesComponent } from '../../app/search/close-matches.component';
+import { HOME_LIMIT, SearchExtras } from '../../app/search/search-extras';
 import { LONG_LIST } from '../../app/long-list/long-list';
 import type { ShareChannel } from '../../platform/ports';
-import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING, SIDE_MENU } from '../../platform/tokens';
+import { BACK_BUTTON, CONSOLE_LOG, DEVICE_SHELL, DIALOGS, SHARING, SIDE_MENU, TIMERS } from '../../platform/tokens';
 import { DatabaseServices, type ContactListRow, type TopCategoryRow } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
+import { RecentsService } from '../../services/recents';
 import { HomeGridSnapshot } from '../../services/home-grid';
 import { VersionChecks, type HomeVersionFields } from '../../services/version-checks';
 
 export type HomeSegment = 'kittens' | 'puppies' | 'rates' | 'calendar';
-
-export interface InfoTile {
-  image: string;
-  label: string;
-  pageId: number;
-}
-
-/** The information tiles, in display order; each opens one content page. */
-export const INFO_TILES: readonly InfoTile[] = [
-  { image: 'assets/images/about_icon.jpg', label: 'ABOUT', pageId: 9 },
-  { image: 'assets/images/important days_icon.jpg', label: 'IMPORTANT DAYS', pageId: 10 },
-  { image: 'assets/images/assembly.jpg', label: ' ASSEMBLY CONSTITUENCIES', pageId: 11 },
-  { image: 'assets/images/corvessa history_icon.jpg', label: 'CORVESSA HISTORY', pageId: 12 },
-  { image: 'assets/images/tourism_icon.jpg', label: 'TOURISM', pageId: 13 },
-];
-
-/** Shown in the grid for a category whose icon the app does not ship. */
-export const CATEGORY_ICON_PLACEHOLDER = 'assets/images/category-placeholder.svg';
-
-export const SHARE_LINK_TEXT = 'Link to the Play Store';
-// Bound rather than written in the template, where a formatter would drop the leading space.
-export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
 
 @Component({
   selector: 'app-home',
@@ -79,6 +63,7 @@ export const SHARE_HEADING = ' SHARE WITH YOUR FRIENDS ON SOCIAL MEDIA';
     MonthCalendarComponent,
     UpperPipe,
     ContactListComponent,
+    CloseMatchesComponent,
     ...LONG_LIST,
   ],
   templateUrl: './home.html',
@@ -108,6 +93,7 @@ export class HomePage implements OnInit, HomeVersionFields {
   private readonly missingIcons = new Set<unknown>();
 
   readonly favourites = inject(FavouritesService);
+  readonly recents = inject(RecentsService);
   private readonly db = inject(DatabaseServices);
   private readonly nav = inject(Navigation);
   private readonly versionChecks = inject(VersionChecks);
@@ -121,6 +107,8 @@ export class HomePage implements OnInit, HomeVersionFields {
   private readonly menu = inject(SIDE_MENU);
   private readonly grid = inject(HomeGridSnapshot);
   private readonly startUp = inject(StartUp);
+  /** What the search shows after its reference rows. */
+  readonly extras = new SearchExtras(this.db, inject(TIMERS), this.log, HOME_LIMIT);
   /** Counts searches, so that the answer of a text already replaced is dropped. */
   private searchSeq = 0;
   private holidaysRead = false;
@@ -146,6 +134,7 @@ export class HomePage implements OnInit, HomeVersionFields {
     if (first) this.showGrid(first);
     else this.getParentCategory();
     void this.favourites.load();
+    void this.recents.load();
     this.versionChecks.takeSnapshot(this);
     void this.versionChecks.getCurrentVersion(this).catch((error: unknown) => this.log.log('Version check failed', error));
     void this.views.record('Homepage', true);
@@ -169,17 +158,21 @@ export class HomePage implements OnInit, HomeVersionFields {
   /** Runs on every change of the search text, in either search bar. */
   updateSchedule(): void {
     const seq = ++this.searchSeq;
+    const text = this.queryText;
     this.flg = 'yes';
-    if (this.queryText.trim() === '') {
+    this.extras.typed();
+    if (text.trim() === '') {
       this.flg = '';
       this.sdatanotfound = '';
       this.persons = [];
+      this.extras.cleared();
       this.getParentCategory();
       return;
     }
-    this.db.searchByContact(this.queryText).then(
+    this.db.searchByContact(text).then(
       (result) => {
         if (seq !== this.searchSeq) return;
+        void this.extras.answered(text, result.rows);
         if (result.length > 0) {
           this.flg = 'yes';
           this.sdatanotfound = '';
@@ -231,6 +224,14 @@ export class HomePage implements OnInit, HomeVersionFields {
   /** Drops a favourite whose contact is no longer in the directory. */
   removeFavourite(id: unknown): void {
     void this.favourites.remove(id as number).catch((error: unknown) => this.log.log('Favourites Error :: ' + JSON.stringify(error)));
+  }
+
+  removeRecent(id: number): void {
+    void this.recents.remove(id);
+  }
+
+  clearRecents(): void {
+    void this.recents.clear();
   }
 
   itemTappedcontents(id: number): void {

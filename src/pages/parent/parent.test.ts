@@ -261,7 +261,9 @@ describe('Parent: search among the category contacts', () => {
     expect(early.IsCat).toBe('yes');
     expect(early.category).toHaveLength(1);
     expect(early.persons.map((p) => p['name'])).toEqual(['Top Level']);
-    expect(store.pendingOps()).toEqual([]);
+    // What follows the reference rows is looked for in the same category.
+    expect(store.pendingOps()).toEqual(['closeMatches']);
+    expect(store.calls.find((c) => c.op === 'closeMatches')?.args[0]).toMatchObject({ text: 'top', category: 1, exclude: [13] });
   });
 
   it('drops the answer of a text that was replaced before it came', async () => {

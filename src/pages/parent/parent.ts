@@ -11,6 +11,8 @@ import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
 import { ContactListComponent } from '../../app/long-list/contact-list.component';
+import { CloseMatchesComponent } from '../../app/search/close-matches.component';
+import { CATEGORY_LIMIT, SearchExtras } from '../../app/search/search-extras';
 import { LONG_LIST } from '../../app/long-list/long-list';
 import { PagedRows } from '../../app/long-list/paged-rows';
 import type { LoadingOverlay } from '../../platform/ports';
@@ -23,7 +25,18 @@ export const LOADING_OVERLAY_DELAY_MS = 300;
 /** One node of the category tree: its subcategories, or the contacts linked to it. */
 @Component({
   selector: 'app-parent',
-  imports: [FrameComponent, IonSearchbar, IonList, IonItem, IonLabel, IonIcon, UpperPipe, ContactListComponent, ...LONG_LIST],
+  imports: [
+    FrameComponent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    UpperPipe,
+    ContactListComponent,
+    CloseMatchesComponent,
+    ...LONG_LIST,
+  ],
   templateUrl: './parent.html',
   styleUrl: './parent.scss',
 })
@@ -50,6 +63,8 @@ export class Parent implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE_SHELL);
   private readonly timers = inject(TIMERS);
   private searchSeq = 0;
+  /** What the search shows after its reference rows. */
+  readonly extras = new SearchExtras(this.db, this.timers, this.log, CATEGORY_LIMIT, () => this.parentID);
 
   constructor() {
     addIcons({ chevronForward });
@@ -101,6 +116,7 @@ export class Parent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.contacts?.close();
+    this.extras.typed();
   }
 
   getParentIdDetails(): void {
@@ -115,16 +131,20 @@ export class Parent implements OnInit, OnDestroy {
   /** Runs on every change of the search text. */
   updateSchedule(): void {
     const seq = ++this.searchSeq;
+    const text = this.queryText;
     this.flg = 'yes';
     this.sdatanotfound = '';
-    if (this.queryText.trim() === '') {
+    this.extras.typed();
+    if (text.trim() === '') {
       this.flg = '';
       this.persons = [];
+      this.extras.cleared();
       return;
     }
-    this.db.searchByContactByCategoryID(this.queryText, this.parentID as number).then(
+    this.db.searchByContactByCategoryID(text, this.parentID as number).then(
       (result) => {
         if (seq !== this.searchSeq) return;
+        void this.extras.answered(text, result.rows);
         if (result.length > 0) {
           this.flg = 'yes';
           this.sdatanotfound = '';

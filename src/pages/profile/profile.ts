@@ -15,6 +15,7 @@ import type { SqlValue } from '../../platform/sqlite';
 import { DEVICE_SHELL, DIALOGS, OUTSIDE_LINKS, PHOTO_FILES, SHARING } from '../../platform/tokens';
 import { DatabaseServices } from '../../services/databaseservices';
 import { FavouritesService } from '../../services/favourites';
+import { RecentsService } from '../../services/recents';
 import { allowedLink } from '../../services/safe-links';
 import { CARD_TYPE, cardFileName, contactCard, type CardPhoto } from './contact-card';
 import { ACTION_IMAGES, actionLabel, detailRows, type DetailRow } from './detail-rows';
@@ -62,6 +63,7 @@ export class Profile implements OnInit {
   private readonly device = inject(DEVICE_SHELL);
   private readonly config = inject(APP_CONFIG);
   private readonly favourites = inject(FavouritesService);
+  private readonly recents = inject(RecentsService);
   private readonly sharing = inject(SHARING);
   /** The contact's photo file, when it has one the cache may hold. */
   private photoName: string | undefined;
@@ -93,6 +95,7 @@ export class Profile implements OnInit {
         this.alt_phone = text(row.alt_phone);
         this.id = row.id ?? undefined;
         this.rows = detailRows(this);
+        if (row.id !== null && row.id !== undefined) void this.recents.opened(row.id);
         this.favourites.has(row.id ?? null).then(
           (found) => (this.favourite = found),
           () => undefined,
