@@ -180,13 +180,15 @@ describe('numbers however written', () => {
   const served = servedPhone();
 
   const resultNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .result-row .row-name');
+  const closeNames = (page: Page) => texts(page, 'app-home:not(.ion-page-hidden) .close-row .row-name');
 
-  it('finds a contact by its mobile or phone written with spaces, dashes, brackets, +91 or a leading 0', async () => {
+  it('finds a contact by its mobile or work number written with spaces, dashes, brackets, +91 or a leading 0, after the reference rows', async () => {
     const { page } = served.phone;
     await openHome(page, served.server.url);
     for (const text of ['98765 01234', '+91 98765-01234', '(98765) 01234', '098765.01234', '+91 9876501234', '0365 445 5667']) {
       await searchHome(page, text);
-      await expect.poll(() => resultNames(page), { message: text }).toEqual([orla.name.toUpperCase()]);
+      await expect.poll(() => closeNames(page), { message: text }).toEqual([orla.name.toUpperCase()]);
+      expect(await active(page, 'app-home').locator('.not-found').innerText()).toBe('RESULT NOT FOUND!!!');
     }
   });
 

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePortraits } from '../data/portraits';
 import { loadSample, wholeNumber, writeSample, type ContactRecord, type Sample } from '../data/sample';
 import { startTestServer, type TestServer } from '../server/testing';
-import { numberDigits } from '../src/store/number-search';
 import { buildStore } from '../tools/build-store';
 import { APP_DIR, ROOT, allRowNames, cachedAddresses, openPhone, requireBuiltApp, screenshot, showRow, texts, type Phone } from './harness';
 
@@ -88,15 +87,9 @@ const photoRequests = (phone: Phone) => phone.requests.filter((u) => new URL(u).
 
 const asciiContains = (value: string, text: string) => value.toLowerCase().includes(text.toLowerCase());
 
-/** What the home search must list for a text, when it matches at most 50 contacts: a number text finds numbers by their digits too. */
+/** What the home search's reference rows must be for a text, when it matches at most 50 contacts. */
 function homeMatches(text: string): string[] {
-  const plain = sample.contacts.filter((c) => [c.name, c.J, c.M].some((v) => asciiContains(v, text)));
-  const digits = numberDigits(text);
-  const byDigits =
-    digits === undefined
-      ? []
-      : sample.contacts.filter((c) => !plain.includes(c) && [c.M, c.P, c.AP].some((v) => v.replace(/\D/g, '').includes(digits)));
-  return [...plain, ...byDigits].map((c) => c.name);
+  return sample.contacts.filter((c) => [c.name, c.J, c.M].some((v) => asciiContains(v, text))).map((c) => c.name);
 }
 
 function contactWith(test: (c: ContactRecord) => boolean): ContactRecord {
@@ -140,10 +133,13 @@ describe('directory in the browser', () => {
         await searchHome(phone.page, text);
         await expectHomeResults(phone.page, expected);
       }
-      // A number stored with a blank, typed as plain digits.
-      expect(homeMatches('9876543299')).toContain(SPACED.name);
+      // A number stored with a blank, typed as plain digits: a close match, with its number shown.
+      expect(homeMatches('9876543299')).toEqual([]);
       await searchHome(phone.page, '9876543299');
-      await expectHomeResults(phone.page, homeMatches('9876543299'));
+      const close = phone.page.locator('app-home .close-row');
+      await expect.poll(() => texts(phone.page, 'app-home .close-row .row-name')).toEqual([SPACED.name!.toUpperCase()]);
+      expect(await close.locator('.row-number').innerText()).toBe(SPACED.M);
+      expect(await close.locator('.row-number mark').innerText()).toBe(SPACED.M);
       await expect.poll(() => phone.page.locator('app-home .category-cell').count()).toBe(0);
       expect(await phone.page.locator('app-home ion-footer').count()).toBe(0);
       await screenshot(phone.page, 'home-search');

@@ -49,7 +49,7 @@ const PHONE_PROBE = `<!doctype html><script src="/__probe__/sql-wasm.js"></scrip
     };
     const values = (sql) => (db.exec(sql)[0]?.values ?? []).map((v) => v[0]);
     const out = { integrity: values('PRAGMA integrity_check')[0] };
-    const tables = values("select name from sqlite_master where type='table' and substr(name, 1, 15) not in ('contacts_search', 'contact_numbers') order by name");
+    const tables = values("select name from sqlite_master where type='table' and substr(name, 1, 15) <> 'contacts_search' and substr(name, 1, 13) <> 'shown_numbers' and name not in ('name_words', 'word_trigrams', 'name_words_made') order by name");
     if (location.search === '?counts') {
       for (const name of tables) out[name] = name === 'Versions' ? objects('select * from Versions order by id') : values('select count(*) from "' + name + '"')[0];
     } else {
@@ -143,7 +143,8 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
             const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
             const out = { integrity: db.selectValue('PRAGMA integrity_check') };
             // A virtual table's own storage (the number index's, say) is its business: the table is read, not its parts.
-            const tables = db.selectValues("select name from sqlite_master t where type='table' and substr(name, 1, 15) <> 'contacts_search' and not exists (select 1 from sqlite_master v where v.sql like 'CREATE VIRTUAL TABLE%' and substr(t.name, 1, length(v.name) + 1) = v.name || '_') order by name");
+            // The folded names are derived from the contacts and made again at start where they lag behind them.
+            const tables = db.selectValues("select name from sqlite_master t where type='table' and substr(name, 1, 15) <> 'contacts_search' and name not in ('name_words', 'word_trigrams', 'name_words_made') and not exists (select 1 from sqlite_master v where v.sql like 'CREATE VIRTUAL TABLE%' and substr(t.name, 1, length(v.name) + 1) = v.name || '_') order by name");
             if (self.location.search === '?counts') {
               // A large directory is summed up, not dumped: the row count of each table, and the versions.
               for (const name of tables)

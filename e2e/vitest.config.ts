@@ -10,6 +10,7 @@ const PHONE_SUITES = [
   'e2e/faults-refresh.e2e.ts',
   'e2e/contact-extras.e2e.ts',
   'e2e/directory.e2e.ts',
+  'e2e/search.e2e.ts',
 ];
 
 export default defineConfig({

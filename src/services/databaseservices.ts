@@ -186,8 +186,8 @@ export class DatabaseServices extends DirectoryWrites {
    * What the search finds beyond the reference rows (listed in `exclude`), up to `cap`, or with
    * `count` how many in all, beside the store. Rejects once `signal` aborts.
    */
-  closeMatches(input: Omit<CloseMatchInput, 'numbers' | 'words'>, signal?: AbortSignal): Promise<CloseMatches> {
-    const full: CloseMatchInput = { ...input, numbers: this.numbers.stored(), words: this.names.kept() };
+  closeMatches(input: Omit<CloseMatchInput, 'numbers'>, signal?: AbortSignal): Promise<CloseMatches> {
+    const full: CloseMatchInput = { ...input, numbers: this.numbers.stored() };
     return this.conn.runJob(CLOSE_MATCHES_JOB, full, { signal });
   }
 

@@ -31,8 +31,6 @@ export interface CloseMatchInput {
   readonly cap: number;
   /** How the numbers' digits are kept. */
   readonly numbers?: Kind;
-  /** Whether the folded names are kept: without them only numbers are matched. */
-  readonly words?: boolean;
   /** Count every close match instead of listing the first. */
   readonly count?: boolean;
 }
@@ -115,7 +113,7 @@ export const CLOSE_MATCHES_JOB: StoreJob<CloseMatchInput, CloseMatches> = {
   name: 'close-matches',
   async run(store: JobStore, input: CloseMatchInput, { signal }: JobContext<never>): Promise<CloseMatches> {
     const digits = numberDigits(input.text);
-    const typed = input.words ? [...new Set(foldedWords(input.text))] : [];
+    const typed = [...new Set(foldedWords(input.text))];
     if (input.count) return { rows: [], more: false, total: await countAll(store, input, digits, typed, signal) };
     const numbers = /\d/.test(input.text) ? await referenceNumbers(store, input) : undefined;
     stopIfSuperseded(signal);
@@ -149,18 +147,12 @@ export const CLOSE_MATCHES_JOB: StoreJob<CloseMatchInput, CloseMatches> = {
     }
     if (typed.length === 0) return { rows, more, numbers };
 
-    const asTyped = likeWords(input.text);
-    const byWords = await store.execute(...args(rowsOf(wordIds(typed), input.category, limit)));
-    stopIfSuperseded(signal);
-    const matched = byWords.rows.map((r) => asMatch(r, holdsWordsAsTyped(String(r['name'] ?? ''), asTyped) ? 'words' : 'folded'));
-    if (take(matched.filter((m) => m.by === 'words')) || take(matched.filter((m) => m.by === 'folded'))) return { rows, more, numbers };
-
-    const near = await oneEditAway(store, typed);
-    stopIfSuperseded(signal);
-    if (near.size === 0) return { rows, more, numbers };
-    const byTypo = await store.execute(...args(rowsOf(wordIds(typed, near), input.category, limit)));
-    stopIfSuperseded(signal);
-    take(byTypo.rows.map((r) => asMatch(r, 'typo')));
+    try {
+      await byWords(store, input, typed, limit, signal, take, asMatch);
+    } catch (error) {
+      // A store whose folded names are not made yet (the first seconds of an older one) finds by numbers only.
+      if (!isMissingTable(error)) throw error;
+    }
     return { rows, more, numbers };
   },
 };
@@ -173,6 +165,32 @@ async function referenceNumbers(store: JobStore, input: CloseMatchInput): Promis
     '%' + input.text + '%',
   ]);
   return Object.fromEntries(found.rows.map((r) => [Number(r['id']), String(r['mobile'])]));
+}
+
+const isMissingTable = (error: unknown) => /no such table: (name_words|word_trigrams)/.test(String((error as Error)?.message ?? error));
+
+/** The name steps: every word in any order as typed, then folded, then one typo away. */
+async function byWords(
+  store: JobStore,
+  input: CloseMatchInput,
+  typed: readonly string[],
+  limit: number,
+  signal: AbortSignal,
+  take: (found: readonly CloseMatch[]) => boolean,
+  asMatch: (r: Row, by: MatchedBy) => CloseMatch,
+): Promise<void> {
+  const asTyped = likeWords(input.text);
+  const byWords = await store.execute(...args(rowsOf(wordIds(typed), input.category, limit)));
+  stopIfSuperseded(signal);
+  const matched = byWords.rows.map((r) => asMatch(r, holdsWordsAsTyped(String(r['name'] ?? ''), asTyped) ? 'words' : 'folded'));
+  if (take(matched.filter((m) => m.by === 'words')) || take(matched.filter((m) => m.by === 'folded'))) return;
+
+  const near = await oneEditAway(store, typed);
+  stopIfSuperseded(signal);
+  if (near.size === 0) return;
+  const byTypo = await store.execute(...args(rowsOf(wordIds(typed, near), input.category, limit)));
+  stopIfSuperseded(signal);
+  take(byTypo.rows.map((r) => asMatch(r, 'typo')));
 }
 
 const args = (s: SqlStatement): [string, SqlValue[]] => [s.sql, [...(s.params ?? [])]];
@@ -191,15 +209,23 @@ async function countAll(
     sets.push({ sql: `SELECT id FROM (${sql})`, params: [...(params ?? [])] });
   }
   if (typed.length > 0) {
-    const near = await oneEditAway(store, typed);
+    const near = await oneEditAway(store, typed).catch((error: unknown) => {
+      if (isMissingTable(error)) return undefined;
+      throw error;
+    });
     stopIfSuperseded(signal);
+    if (!near) return countOf(store, sets, input.exclude);
     const { sql, params } = rowsOf(wordIds(typed, near), input.category, -1);
     sets.push({ sql: `SELECT id FROM (${sql})`, params: [...(params ?? [])] });
   }
+  return countOf(store, sets, input.exclude);
+}
+
+async function countOf(store: JobStore, sets: readonly Query[], exclude: readonly number[]): Promise<number> {
   if (sets.length === 0) return 0;
   const result = await store.execute(
     `SELECT count(*) AS n FROM (${sets.map((s) => s.sql).join(' UNION ')}) WHERE id NOT IN (SELECT value FROM json_each(?))`,
-    [...sets.flatMap((s) => s.params), JSON.stringify(input.exclude)],
+    [...sets.flatMap((s) => s.params), JSON.stringify(exclude)],
   );
   return Number(result.item(0)['n']);
 }

@@ -107,11 +107,6 @@ export class NameWords {
     return this.keeping() && ids.length > 0 ? this.enqueue(() => this.run({ ids })) : this.queue;
   }
 
-  /** Whether the words are kept (they may lag a write by the job that follows it). */
-  kept(): boolean {
-    return this.state === 'ready';
-  }
-
   // A write before the tables are found waits for them: its job is queued behind theirs.
   private keeping(): boolean {
     return this.state === 'pending' || this.state === 'ready';

@@ -36,33 +36,36 @@ let lists = 0;
         [attr.aria-posinset]="i + 1"
       >
         @if (p) {
-          <button
-            type="button"
+          <!-- The whole row takes a tap; its button is the name, so a screen reader hears the name, then the job apart. -->
+          <div
             class="row-button"
             [class.contact-row]="kind === 'contact'"
             [class.result-row]="kind === 'result'"
-            [attr.aria-describedby]="key + '-' + i"
             (click)="picked.emit(p.id)"
           >
             <span class="row-text">
-              <span class="row-name">
+              <button
+                type="button"
+                class="row-name row-open"
+                [attr.aria-describedby]="key + '-' + i + '-j' + (numbers.has(p.id) ? ' ' + key + '-' + i + '-d' : '')"
+              >
                 @if (marked) {
                   <app-marked [pieces]="name(p.name)"></app-marked>
                 } @else {
                   {{ p.name | upper }}
                 }
-              </span>
-              <span class="row-job" [id]="key + '-' + i"
-                >{{ p.job_title | upper }}
+              </button>
+              <span class="row-job"
+                ><span [id]="key + '-' + i + '-j'">{{ p.job_title | upper }}</span>
                 @if (numbers.get(p.id); as number) {
-                  <span class="row-number"><app-marked [pieces]="numberPieces(number)"></app-marked></span>
+                  <span class="row-number" [id]="key + '-' + i + '-d'"><app-marked [pieces]="numberPieces(number)"></app-marked></span>
                 }
               </span>
             </span>
             @if (chevron) {
               <span class="row-chevron" aria-hidden="true"></span>
             }
-          </button>
+          </div>
         } @else {
           <div class="row-pending" aria-hidden="true"></div>
         }

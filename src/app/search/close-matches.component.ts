@@ -23,18 +23,22 @@ let lists = 0;
         <h2 class="close-heading" [id]="key + '-heading'">Close matches</h2>
         <ul class="row-list close-list">
           @for (m of extras.close; track m.id; let i = $index) {
-            <li>
-              <button type="button" class="row-button close-row" [attr.aria-describedby]="key + '-' + i" (click)="picked.emit(m.id)">
-                <span class="row-text">
-                  <span class="row-name"><app-marked [pieces]="name(m.name)"></app-marked></span>
-                  <span class="row-job" [id]="key + '-' + i"
-                    >{{ m.job_title | upper }}
-                    @if (m.number) {
-                      <span class="row-number"><app-marked [pieces]="number(m.number)"></app-marked></span>
-                    }
-                  </span>
+            <li class="row-button close-row" (click)="picked.emit(m.id)">
+              <span class="row-text">
+                <button
+                  type="button"
+                  class="row-name row-open"
+                  [attr.aria-describedby]="key + '-' + i + '-j' + (m.number ? ' ' + key + '-' + i + '-d' : '')"
+                >
+                  <app-marked [pieces]="name(m.name)"></app-marked>
+                </button>
+                <span class="row-job"
+                  ><span [id]="key + '-' + i + '-j'">{{ m.job_title | upper }}</span>
+                  @if (m.number) {
+                    <span class="row-number" [id]="key + '-' + i + '-d'"><app-marked [pieces]="number(m.number)"></app-marked></span>
+                  }
                 </span>
-              </button>
+              </span>
             </li>
           }
         </ul>
