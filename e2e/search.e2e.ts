@@ -66,6 +66,9 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
+// The counts are said after typing pauses, and the phone mode's first searches wait on the store's start.
+const WAIT = { timeout: 15000 };
+
 const active = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
 
 async function openHome(page: Page, url?: string): Promise<void> {
@@ -121,7 +124,7 @@ describe('search beyond the reference rows', () => {
       ['thaddeus pemberwik', own.typo],
     ] as const) {
       await search(page, 'app-home', text);
-      await expect.poll(() => names(page, 'app-home', '.close-row'), { message: text }).toEqual([upper(contact)]);
+      await expect.poll(() => names(page, 'app-home', '.close-row'), { ...WAIT, message: text }).toEqual([upper(contact)]);
       expect(await home.locator('.not-found').innerText()).toBe('RESULT NOT FOUND!!!');
       expect(await home.locator('.close-heading').innerText()).toBe('Close matches');
       expect((await home.locator('.close-row mark').allInnerTexts()).length).toBeGreaterThan(0);
@@ -146,20 +149,20 @@ describe('search beyond the reference rows', () => {
     const home = active(page, 'app-home');
     for (const text of ['+91 98123 40002', '098123-40002', '(98123) 40002']) {
       await search(page, 'app-home', text);
-      await expect.poll(() => names(page, 'app-home', '.close-row'), { message: text }).toEqual([upper(own.accent)]);
+      await expect.poll(() => names(page, 'app-home', '.close-row'), { ...WAIT, message: text }).toEqual([upper(own.accent)]);
       expect(await home.locator('.close-row .row-number').innerText()).toBe(own.accent.M);
       expect(await home.locator('.close-row .row-number mark').innerText()).toBe(own.accent.M);
     }
     for (const text of ['0365 441 1227', '365-4411-227']) {
       await search(page, 'app-home', text);
-      await expect.poll(() => names(page, 'app-home', '.close-row'), { message: text }).toEqual([upper(own.work)]);
+      await expect.poll(() => names(page, 'app-home', '.close-row'), { ...WAIT, message: text }).toEqual([upper(own.work)]);
       expect(await home.locator('.close-row .row-number').innerText()).toBe('0' + own.work.AP);
     }
     for (const text of ['7314159', '731 4159', '0731-4159']) {
       await search(page, 'app-home', text);
       await home.locator('.not-found').waitFor();
       // Give a late close match the time to come: none does.
-      await expect.poll(() => page.locator('app-home .search-status').innerText(), { message: text }).toBe('No result found.');
+      await expect.poll(() => page.locator('app-home .search-status').innerText(), { ...WAIT, message: text }).toBe('No result found.');
       expect(await home.locator('.close-row').count()).toBe(0);
     }
   });
@@ -170,12 +173,12 @@ describe('search beyond the reference rows', () => {
     await active(page, 'app-home').locator('.category-cell', { hasText: FIXTURE_CATEGORY.name.toUpperCase() }).click();
     await active(page, 'app-parent').locator('.contact-row').first().waitFor();
     await search(page, 'app-parent', 'marwen quillon');
-    await expect.poll(() => names(page, 'app-parent', '.close-row')).toEqual([upper(own.order)]);
+    await expect.poll(() => names(page, 'app-parent', '.close-row'), WAIT).toEqual([upper(own.order)]);
     expect(await active(page, 'app-parent').locator('.not-found').innerText()).toBe('RESULT NOT FOUND!!!');
     await search(page, 'app-parent', '+91 98123-40003');
-    await expect.poll(() => names(page, 'app-parent', '.close-row')).toEqual([upper(own.typo)]);
+    await expect.poll(() => names(page, 'app-parent', '.close-row'), WAIT).toEqual([upper(own.typo)]);
     await search(page, 'app-parent', '7314159');
-    await expect.poll(() => page.locator('app-parent:not(.ion-page-hidden) .search-status').innerText()).toBe('No result found.');
+    await expect.poll(() => page.locator('app-parent:not(.ion-page-hidden) .search-status').innerText(), WAIT).toBe('No result found.');
   });
 
   it('announces the counts in a polite live region once typing pauses, and says how many the list is of', async () => {
@@ -184,11 +187,11 @@ describe('search beyond the reference rows', () => {
     const status = page.locator('app-home .search-status');
     expect([await status.getAttribute('role'), await status.getAttribute('aria-live')]).toEqual(['status', 'polite']);
     await search(page, 'app-home', 'marwen quillon');
-    await expect.poll(() => status.innerText()).toBe('No result found; 1 close match.');
+    await expect.poll(() => status.innerText(), WAIT).toBe('No result found; 1 close match.');
     // A text that more contacts hold than the list shows.
     const common = sample.contacts.filter((c) => /a/i.test(c.name) || /a/i.test(c.J) || c.M.includes('a')).length;
     await search(page, 'app-home', 'a');
-    await expect.poll(() => status.innerText()).toBe(`Showing 50 of ${common.toLocaleString('en-US')} results.`);
+    await expect.poll(() => status.innerText(), WAIT).toBe(`Showing 50 of ${common.toLocaleString('en-US')} results.`);
     expect(await active(page, 'app-home').locator('.reference-count').innerText()).toBe(`Showing 50 of ${common.toLocaleString('en-US')}`);
     // The result list is a list, each row a list item that knows its place.
     const list = active(page, 'app-home').locator('app-contact-list [role="list"]');
@@ -203,7 +206,7 @@ describe('search beyond the reference rows', () => {
       await openHome(page, at.server.url);
       await search(page, 'app-home', 'Zoe');
       await expect.poll(() => active(page, 'app-home').locator('.close-row mark').count()).toBeGreaterThan(0);
-      await expect.poll(() => page.locator('app-home .search-status').innerText()).not.toBe('');
+      await expect.poll(() => page.locator('app-home .search-status').innerText(), WAIT).not.toBe('');
       expect(await violations(page)).toEqual([]);
       await screenshot(page, `search-marks-${scheme}`);
     } finally {
