@@ -28,15 +28,15 @@ const digitsOf = (column: string) =>
 
 /**
  * The indexes the app builds beside the rows, written plainly: the trigram index of the searched
- * columns and the digits of each contact's numbers with their own trigram index.
+ * columns and the digits of each contact's shown numbers with their own trigram index.
  */
 export const INDEX_BUILDS = [
   'DROP TABLE IF EXISTS contacts_search',
   "CREATE VIRTUAL TABLE contacts_search USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')",
   "INSERT INTO contacts_search(contacts_search) VALUES('rebuild')",
-  'DROP TABLE IF EXISTS contact_numbers',
-  "CREATE VIRTUAL TABLE contact_numbers USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)",
-  `INSERT INTO contact_numbers(rowid,numbers) SELECT id, ${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||${digitsOf('alt_phone')} FROM contacts`,
+  'DROP TABLE IF EXISTS shown_numbers',
+  "CREATE VIRTUAL TABLE shown_numbers USING fts5(numbers, tokenize='trigram', detail='none', columnsize=0)",
+  `INSERT INTO shown_numbers(rowid,numbers) SELECT id, ${digitsOf('mobile')}||' '||${digitsOf('alt_phone')} FROM contacts`,
 ];
 
 /** n: bound as it comes; t: text form (JSON null as "null"). */
