@@ -7,19 +7,13 @@ const SCREENFUL = 10;
 
 type Params = (string | number)[];
 
-// A number column's digits, whatever separators the directory prints.
-const digitsOf = (column: string) =>
-  `replace(replace(replace(replace(replace(replace(coalesce(${column},''),' ',''),'-',''),'.',''),'(',''),')',''),'+','')`;
-
 /**
- * The statements the screens run, taken raw as the baseline and as the reference the rendered
- * lists must equal: the plain search, then for a number as people write it, up to the same limit,
- * the contacts (by id) whose numbers hold its digits.
+ * The statement a screen runs, taken raw as the baseline and as the reference its list's first
+ * rows must equal; what the screen adds after them (close matches) is drawn in a list of its own.
  */
 export interface Reference {
   readonly limit: number;
   plain(pattern: string): { sql: string; params: Params };
-  numbers(digits: string, limit: number): { sql: string; params: Params };
 }
 
 export const HOME_REFERENCE: Reference = {
@@ -27,10 +21,6 @@ export const HOME_REFERENCE: Reference = {
   plain: (p) => ({
     sql: 'SELECT name,id,job_title FROM contacts where name LIKE ? or job_title LIKE ? or mobile LIKE ? LIMIT 50',
     params: [p, p, p],
-  }),
-  numbers: (digits, limit) => ({
-    sql: `SELECT name,id,job_title FROM contacts WHERE ${digitsOf('mobile')}||' '||${digitsOf('phone')}||' '||${digitsOf('alt_phone')} LIKE ? ORDER BY id LIMIT ?`,
-    params: [`%${digits}%`, limit],
   }),
 };
 
@@ -41,10 +31,6 @@ export function categoryReference(categoryId: number): Reference {
       sql: 'SELECT C.id,C.name,C.job_title,C.email FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and (C.name LIKE ? or C.mobile LIKE ?) LIMIT 40',
       params: [categoryId, p, p],
     }),
-    numbers: (digits, limit) => ({
-      sql: `SELECT C.id,C.name FROM contacts As C join associatetable as A on C.id=A.contact_id where A.category_id=? and ${digitsOf('C.mobile')} LIKE ? ORDER BY C.id LIMIT ?`,
-      params: [categoryId, `%${digits}%`, limit],
-    }),
   };
 }
 
@@ -54,25 +40,11 @@ export async function rawQuery(bench: Page, sql: string, params: Params): Promis
   return (await bench.evaluate(`window.__zarvoBench.rawQuery(${JSON.stringify(sql)}, ${JSON.stringify(params)})`)) as RawRows;
 }
 
-/** The reference list's names for a typed text, and the time its statements took raw. */
+/** The reference list's names for a typed text, and the time its statement took raw. */
 async function referenceList(bench: Page, reference: Reference, text: string): Promise<{ ms: number; names: string[] }> {
   const { sql, params } = reference.plain(`%${text}%`);
   const plain = await rawQuery(bench, sql, params);
-  let ms = plain.ms;
-  const rows = [...plain.rows];
-  const digits = numberDigits(text);
-  if (digits !== undefined && rows.length < reference.limit) {
-    const n = reference.numbers(digits, reference.limit + rows.length);
-    const matches = await rawQuery(bench, n.sql, n.params);
-    ms += matches.ms;
-    const seen = new Set(rows.map((r) => r['id']));
-    for (const row of matches.rows) {
-      if (rows.length >= reference.limit) break;
-      if (!seen.has(row['id'])) rows.push(row);
-      seen.add(row['id']);
-    }
-  }
-  return { ms, names: rows.map((r) => String(r['name']).toUpperCase().trim()) };
+  return { ms: plain.ms, names: plain.rows.map((r) => String(r['name']).toUpperCase().trim()) };
 }
 
 export interface Keystrokes {
