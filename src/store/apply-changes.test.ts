@@ -98,13 +98,13 @@ describe('change sets applied in one transaction', () => {
         contact(4, { S: 'updated', M: 984, J: 'Head' }),
       ],
     });
-    const digits = s.conn.submitted.filter((st) => st.sql.includes('contact_numbers'));
+    const digits = s.conn.submitted.filter((st) => st.sql.includes('shown_numbers'));
     expect(digits.map((st) => JSON.parse(String(st.params?.[0])))).toEqual([
       [3, 2],
       [3, 2],
     ]);
-    expect((await s.db.searchByContact('9000000002')).rows.map((r) => r['id'])).toEqual([2]);
-    expect(await s.rows('SELECT rowid AS id FROM contact_numbers ORDER BY rowid')).toEqual([{ id: 1 }, { id: 2 }, { id: 4 }]);
+    expect((await s.db.closeMatches({ text: '9000000002', exclude: [], cap: 50 })).rows.map((r) => r.id)).toEqual([2]);
+    expect(await s.rows('SELECT rowid AS id FROM shown_numbers ORDER BY rowid')).toEqual([{ id: 1 }, { id: 2 }, { id: 4 }]);
   });
 
   it('keeps the search index and the short-text copy in line with the changed contacts only', async () => {
