@@ -1,21 +1,23 @@
-// The phone's adapters over the plugins' web halves (the phone-mode build): how many calls cross
-// the SQLite plugin's bridge for a whole-table refresh and for a small change set, and the page's
-// peak JS heap during a first download, at 50,000 contacts.
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { writeSample } from '../../data/sample';
-import { publish, SAMPLE_PARTY } from '../../server/store';
+// The phone's adapters over the plugins' web halves (the phone-mode build), beside the browser's
+// (the web build) on the same runs: how many calls cross the SQLite plugin's bridge for a
+// whole-table refresh and for a small change set, how long each takes against the browser's, and
+// the page's peak JS heap during a first download, at 50,000 contacts.
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { startTestServer } from '../../server/testing';
-import { buildConfig } from '../../src/services/config';
-import { DatabaseServices } from '../../src/services/databaseservices';
-import { NodeSqlConnection } from '../../src/platform/sqlite-node';
-import { SERVICE_ROOT, tablePath } from '../../src/wire';
-import { buildStore } from '../../tools/build-store';
-import { HeapSampler, openBrowser } from '../lib/browser';
 import { atMost, type Line, type SectionResult } from '../lib/report';
-import { ROOT, SHIPPED, WORK, run, sample } from '../lib/work';
+import { buildApp, ROOT, WORK, run, sample } from '../lib/work';
+import {
+  appWith,
+  changedSample,
+  changedStart,
+  contactsAnswerBytes,
+  emptyStore,
+  firstStart,
+  heldStore,
+  type ChangedStart,
+  type FirstStart,
+} from './phone-runs';
 
 const CONTACTS = 50000;
 /** Share of the contacts a small publish changes. */
@@ -36,145 +38,8 @@ function buildPhoneApp(): string {
   return join(out, 'browser');
 }
 
-/** A copy of the phone-mode build whose shipped store is `store` (built by `fill`). */
-async function appWith(built: string, name: string, fill: (file: string) => Promise<unknown>): Promise<string> {
-  const dir = join(WORK, 'apps', `phone-${name}`);
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(built, dir, { recursive: true });
-  await fill(join(dir, SHIPPED));
-  return dir;
-}
-
-/** The schema and seed rows only (version "0"): the app's first start downloads every table. */
-async function emptyStore(file: string): Promise<void> {
-  const dir = join(WORK, 'stores', 'phone-empty');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const config = { ...buildConfig(), shippedDbPath: '' };
-  const conn = new NodeSqlConnection(dir);
-  const db = new DatabaseServices(conn, { alert: async () => undefined }, { log: () => undefined }, config);
-  await db.openDatabase();
-  await db.createTable();
-  await conn.closeWhenDone();
-  cpSync(join(dir, config.dbName), file);
-}
-
-interface JsonSample {
-  [table: string]: unknown;
-  contacts: { id: number; name: string }[];
-  manifest: { last_version_id: number; id: number };
-}
-
-/** The sample again as its next version, with `share` of its contacts renamed. */
-function changedSample(baseDir: string, share: number): { dir: string; changed: number } {
-  const read = (name: string) => JSON.parse(readFileSync(join(baseDir, `${name}.json`), 'utf8')) as unknown;
-  const next = Object.fromEntries(
-    ['categories', 'contacts', 'associate', 'holidays', 'contents', 'event', 'manifest'].map((t) => [t, read(t)]),
-  ) as JsonSample;
-  const step = Math.round(1 / share);
-  let changed = 0;
-  next.contacts = next.contacts.map((c, i) => (i % step === 0 ? (changed++, { ...c, name: `${c.name} Jr` }) : c));
-  next.manifest = { last_version_id: next.manifest.last_version_id + 1, id: next.manifest.id + 1 };
-  const dir = join(WORK, 'samples', `${CONTACTS}-changed`);
-  rmSync(dir, { recursive: true, force: true });
-  writeSample(dir, next as unknown as Parameters<typeof writeSample>[1]);
-  return { dir, changed };
-}
-
-/** The plugin's bridge methods: its web half calls the element's method of the same name once for each. */
-async function pluginMethods(): Promise<string[]> {
-  const { CapacitorSQLiteWeb } = (await import('@capacitor-community/sqlite/dist/esm/web.js')) as {
-    CapacitorSQLiteWeb: { prototype: object };
-  };
-  return Object.getOwnPropertyNames(CapacitorSQLiteWeb.prototype).filter((n) => n !== 'constructor' && !n.startsWith('ensure'));
-}
-
-/**
- * Counts the page's calls on the SQLite plugin, at its web half's element, and notes the counts
- * when a whole-table load starts: what comes before is the start-up's.
- */
-async function countPluginCalls(page: Page): Promise<void> {
-  await page.addInitScript(
-    (methods: string[]) => {
-      const calls: Record<string, number> = {};
-      const w = window as unknown as { __pluginCalls: Record<string, number>; __callsAtRefresh?: Record<string, number> };
-      w.__pluginCalls = calls;
-      // The whole-table load's first request (the web view's fetch) marks where the refresh's own calls begin.
-      const fetchFirst = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const url = input instanceof Request ? input.url : String(input);
-        if (!w.__callsAtRefresh && /\/service\/categories\/0\//.test(url)) w.__callsAtRefresh = { ...calls };
-        return fetchFirst(input, init);
-      };
-      const define = customElements.define.bind(customElements);
-      customElements.define = (name, element, options) => {
-        if (name === 'jeep-sqlite') {
-          const proto = element.prototype as Record<string, unknown>;
-          for (const key of methods) {
-            const method = Object.getOwnPropertyDescriptor(proto, key)?.value as unknown;
-            if (typeof method !== 'function') continue;
-            proto[key] = function (this: unknown, ...args: unknown[]) {
-              calls[key] = (calls[key] ?? 0) + 1;
-              return (method as (...a: unknown[]) => unknown).apply(this, args);
-            };
-          }
-        }
-        define(name, element, options);
-      };
-    },
-    await pluginMethods(),
-  );
-}
-
-const pluginCalls = (page: Page) =>
-  page.evaluate(() => ({ ...(window as unknown as { __pluginCalls: Record<string, number> }).__pluginCalls }));
-
-const callsAtRefresh = (page: Page) =>
-  page.evaluate(() => ({ ...(window as unknown as { __callsAtRefresh?: Record<string, number> }).__callsAtRefresh }));
-
-/** The size of an answer as sent uncompressed. */
-function answerBytes(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { 'accept-encoding': 'identity' } }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`))));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const total = (calls: Record<string, number>) => Object.values(calls).reduce((a, b) => a + b, 0);
-
-/** The version check a home screen runs has had its turn: nothing crosses the bridge for a while. */
-async function settled(page: Page): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const now = total(await pluginCalls(page));
-    if (now === last) return;
-    last = now;
-    await page.waitForTimeout(1500);
-  }
-}
-
-/** Waits for the refresh that a start runs on its own to end on the home screen, its version stored. */
-async function refreshed(page: Page, version: string, consoleLines: string[]): Promise<void> {
-  const end = Date.now() + 600000;
-  while (!consoleLines.some((l) => l.includes(`${version} :: associatetable :: `))) {
-    if (Date.now() > end) throw new Error(`the refresh to ${version} did not end`);
-    const failed = consoleLines.find((l) => l.startsWith('Refresh failed'));
-    if (failed) throw new Error(failed);
-    await page.waitForTimeout(100);
-  }
-  await page.locator('app-home .category-cell').first().waitFor({ timeout: 600000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 600000 });
-}
-
 export async function phoneSection(log: (line: string) => void): Promise<SectionResult> {
   log('phone mode: building');
-  const built = buildPhoneApp();
   const baseDir = sample(CONTACTS);
   const baseVersion = String(
     (JSON.parse(readFileSync(join(baseDir, 'manifest.json'), 'utf8')) as { last_version_id: number }).last_version_id,
@@ -184,77 +49,27 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
     .reduce((a, b) => a + b, 0);
   const lines: Line[] = [];
 
-  // A first start on an empty store: every table downloaded whole, the page's heap sampled throughout.
-  const first = await startTestServer({ sampleDir: baseDir, appDir: await appWith(built, 'empty', emptyStore) });
-  let whole: { calls: Record<string, number>; refreshCalls: number; heap: number; ms: number };
-  let contactsBytes: number;
-  try {
-    contactsBytes = await answerBytes(`${first.url}${SERVICE_ROOT}${tablePath('contacts', 0, SAMPLE_PARTY)}`);
-    const browser = await openBrowser();
-    try {
-      const consoleLines: string[] = [];
-      browser.page.on('console', (m) => consoleLines.push(m.text()));
-      await countPluginCalls(browser.page);
-      const sampler = await HeapSampler.attach(browser.page);
-      sampler.start();
-      const started = Date.now();
-      await browser.page.goto(first.url);
-      await refreshed(browser.page, baseVersion, consoleLines);
-      const ms = Date.now() - started;
-      const peaks = await sampler.stop();
-      await sampler.detach();
-      const calls = await pluginCalls(browser.page);
-      whole = { calls, refreshCalls: total(calls) - total(await callsAtRefresh(browser.page)), heap: peaks.total, ms };
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await first.close();
+  const phoneApp = buildPhoneApp();
+  // The web build's own files, not its compressed copies: the shipped store is replaced in each copy.
+  const webApp = join(dirname(buildApp()), 'browser');
+  const { dir: nextDir, changed } = changedSample(baseDir, CONTACTS, CHANGED_SHARE);
+  const measured = { phone: phoneApp, browser: webApp };
+  const runs = {} as Record<keyof typeof measured, { first: FirstStart; small: ChangedStart }>;
+  for (const [set, built] of Object.entries(measured) as [keyof typeof measured, string][]) {
+    const first = await firstStart(await appWith(built, `${set}-empty`, emptyStore), baseDir, baseVersion);
+    log(
+      `  ${set}: whole-table refresh: ${first.refreshCalls} plugin calls, peak heap ${(first.heap / 2 ** 20).toFixed(1)} MiB, ${first.ms} ms`,
+    );
+    const small = await changedStart(await appWith(built, `${set}-held`, heldStore(baseDir, set === 'phone')), baseDir, nextDir);
+    log(
+      `  ${set}: ${changed} changed contacts: ${small.refreshCalls} plugin calls (${small.changeSets ? 'change sets' : 'whole tables'}), ${small.ms} ms`,
+    );
+    runs[set] = { first, small };
   }
-  log(`  whole-table refresh: ${whole.refreshCalls} plugin calls, peak heap ${(whole.heap / 2 ** 20).toFixed(1)} MiB, ${whole.ms} ms`);
-
-  // A phone holding the version, then a publish that changes 1% of the contacts.
-  const { dir: nextDir, changed } = changedSample(baseDir, CHANGED_SHARE);
-  const server = await startTestServer({
-    sampleDir: baseDir,
-    appDir: await appWith(built, 'held', (file) => buildStore(baseDir, file, undefined, { searchIndex: false })),
-  });
-  let small: { calls: Record<string, number>; refreshCalls: number; changeSets: boolean; ms: number };
-  try {
-    const browser = await openBrowser();
-    try {
-      const consoleLines: string[] = [];
-      browser.page.on('console', (m) => consoleLines.push(m.text()));
-      await countPluginCalls(browser.page);
-      // The first start copies the shipped store; the second is a start like the one that takes the publish, less its refresh.
-      await browser.page.goto(server.url);
-      await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
-      // The grid shows before the shipped store's copy is stored; a reload before then copies it again.
-      await settled(browser.page);
-      await browser.page.reload();
-      await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
-      await settled(browser.page);
-      const startUp = total(await pluginCalls(browser.page));
-      const next = publish(server.store, nextDir);
-      const started = Date.now();
-      await browser.page.reload();
-      await refreshed(browser.page, String(next.last_version_id), consoleLines);
-      const calls = await pluginCalls(browser.page);
-      small = {
-        calls,
-        refreshCalls: total(calls) - startUp,
-        changeSets: !consoleLines.some((l) => l.startsWith('Change sets not applied')),
-        ms: Date.now() - started,
-      };
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-  }
-  log(
-    `  ${changed} changed contacts: ${small.refreshCalls} plugin calls (${small.changeSets ? 'change sets' : 'whole tables'}), ${small.ms} ms`,
-  );
+  const sizer = await startTestServer({ sampleDir: baseDir });
+  const contactsBytes = await contactsAnswerBytes(sizer.url).finally(() => sizer.close());
+  const whole = runs.phone.first;
+  const small = runs.phone.small;
 
   const perThousand = whole.refreshCalls / (rows / 1000);
   const perChanged = small.refreshCalls / changed;
@@ -279,6 +94,20 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
     },
     {
       section: 'phone',
+      what: `${n}: first start's whole-table refresh, phone adapters against the browser's, from the page's load to the home screen`,
+      value: `${whole.ms} ms`,
+      baseline: `${runs.browser.first.ms} ms`,
+      ratio: `${(whole.ms / runs.browser.first.ms).toFixed(2)}x`,
+    },
+    {
+      section: 'phone',
+      what: `${n}: refresh of a publish changing ${changed} contacts, phone adapters against the browser's`,
+      value: `${small.ms} ms`,
+      baseline: `${runs.browser.small.ms} ms`,
+      ratio: `${(small.ms / runs.browser.small.ms).toFixed(2)}x`,
+    },
+    {
+      section: 'phone',
       what: `${n}: peak JS heap of the first download (page; the store's file lives in sql.js's wasm memory)`,
       value: `${(whole.heap / 2 ** 20).toFixed(1)} MiB`,
       baseline: `contacts answer ${(contactsBytes / 2 ** 20).toFixed(1)} MiB`,
@@ -290,8 +119,10 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
     targets: [
       atMost(`plugin calls per 1,000 rows of a ${n}-contact whole-table refresh, phone adapters`, perThousand, 1, ''),
       atMost(`plugin calls per changed row of a 1% change refresh at ${n} contacts, phone adapters`, perChanged, 0.1, ''),
-      atMost(`peak JS heap of a ${n}-contact first download, phone adapters / raw contacts answer`, heapRatio, 1.5, 'x'),
+      atMost(`peak JS heap of a ${n}-contact first download, phone adapters / raw contacts answer`, heapRatio, 1.0, 'x'),
+      atMost(`whole-table refresh at ${n} contacts, phone adapters / browser`, whole.ms / runs.browser.first.ms, 1.2, 'x'),
+      atMost(`1% change refresh at ${n} contacts, phone adapters / browser`, small.ms / runs.browser.small.ms, 1.2, 'x'),
     ],
-    data: { contacts: CONTACTS, rows, changed, whole, small, contactsBytes, root: ROOT },
+    data: { contacts: CONTACTS, rows, changed, runs, contactsBytes, root: ROOT },
   };
 }
