@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeConsole, FakeDialogs, FakeNavigation, FakeNetwork } from '../testing/fakes';
 import { NativeHttpClient } from '../platform/native';
+import { AndroidLikeHttp } from '../testing/native-plugins';
 import type { HttpClient } from '../platform/ports';
 import { NodeSqlConnection } from '../platform/sqlite-node';
 import { BrowserTimers } from '../platform/web';
@@ -82,5 +83,32 @@ describe("the phone's HTTP client fails a refresh as the browser's does", () => 
     const browser = await refreshThrough(new FetchHttpClient(), address);
     expect(browser.failure).toBe('unreachable');
     expect(await refreshThrough(new NativeHttpClient(), address)).toEqual(browser);
+  });
+});
+
+describe('the native HTTP client, which reads answers whole', () => {
+  it('streams one answer at a time, each as one piece, so that only one is held', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const slow = createServer((_req, res) => {
+      most = Math.max(most, ++inFlight);
+      setTimeout(() => {
+        inFlight--;
+        res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":1},{"id":2}]');
+      }, 30);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/t`;
+    try {
+      const http = new NativeHttpClient(new AndroidLikeHttp());
+      const pieces: string[][] = [[], [], []];
+      await Promise.all(
+        pieces.map((got) => http.stream(url, { silenceMs: 5000 }, () => (piece) => void got.push(new TextDecoder().decode(piece)))),
+      );
+      expect(most).toBe(1);
+      expect(pieces).toEqual(Array.from({ length: 3 }, () => ['[{"id":1},{"id":2}]']));
+    } finally {
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 });
