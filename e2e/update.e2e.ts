@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -435,6 +435,52 @@ describe('an automatic refresh due while the user is busy', () => {
         .poll(async () => (await texts(p, 'app-home .result-row .row-name')).includes(added.toUpperCase()), { timeout: 10000 })
         .toBe(true);
       expect(phone.consoleLines.filter((l) => l === waits)).toHaveLength(1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a publish that only reorders the categories', () => {
+  let server: TestServer;
+  let reordered: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ sampleDir: SAMPLE, appDir: await appWithStore((file) => buildStore(SAMPLE, file)) });
+    // The sample with its top-level categories in the reverse order, nothing else changed.
+    reordered = tempDir('reordered');
+    cpSync(SAMPLE, reordered, { recursive: true });
+    rmSync(join(reordered, 'manifest.json'));
+    type Category = { id: number; PI: number | string; OD: number | string };
+    const categories = JSON.parse(readFileSync(join(SAMPLE, 'categories.json'), 'utf8')) as Category[];
+    const top = categories.filter((c) => Number(c.PI) === 0).sort((a, b) => Number(a.OD) - Number(b.OD));
+    const order = new Map(top.map((c, i) => [c.id, top.length - i]));
+    const next = categories.map((c) => (order.has(c.id) ? { ...c, OD: order.get(c.id)! } : c));
+    writeFileSync(join(reordered, 'categories.json'), JSON.stringify(next));
+    publish(server.store, reordered);
+  });
+  afterAll(async () => server?.close());
+
+  it('arrives as change sets on the wire, and the home grid shows the new order', async () => {
+    const held = sampleVersion();
+    const next = String(Number(held) + 1);
+    const phone = await openPhone();
+    const asked: string[] = [];
+    phone.context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith(SERVICE_ROOT) && request.serviceWorker() === null) asked.push(path.slice(SERVICE_ROOT.length));
+    });
+    try {
+      await phone.page.goto(server.url);
+      await phone.page.locator('app-checkupdate').waitFor({ timeout: 30000 });
+      await expect.poll(() => phone.page.locator('app-checkupdate, ion-loading').count(), { timeout: 30000 }).toBe(0);
+      await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 10000 }).toEqual(expectedGrid(reordered));
+      expect(expectedGrid(reordered)).toEqual([...expectedGrid()].reverse());
+      expect(phone.consoleLines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
+      const tables = ['categories', 'contacts', 'associate', 'holidays', 'contents'];
+      expect(asked.filter((a) => !a.startsWith('get_version/')).sort()).toEqual(
+        [`digest/${next}/2`, ...tables.map((t) => `${t}/${held}-${next}/2`)].sort(),
+      );
     } finally {
       await phone.close();
     }
