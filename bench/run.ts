@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   };
   await measure('refresh', 'refresh apply and download', () => refreshSection(setups, log));
   await measure('search', 'search as the user types, opening categories', () =>
-    searchSection(setups, log, { rounds: values.rounds ? Number(values.rounds) : undefined }),
+    searchSection(setups, log, { rounds: values.rounds ? Number(values.rounds) : undefined, blankDir: buildBlank() }),
   );
   await measure('startup', 'start-up against a blank page', async () => {
     const shipped = await storeFor(join(ROOT, 'data/sample'), 'shipped');

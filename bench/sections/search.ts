@@ -22,10 +22,15 @@ import {
   type TypedTexts,
 } from './search/typing';
 
-/** Rounds of every text at the sizes with targets: enough keys per class for a p95 that is not the one slowest key. */
-const TARGET_ROUNDS = 20;
+/** Rounds of every text at the sizes with targets: at least 40 keys per class, so its p95 is not its one slowest key. */
+const TARGET_ROUNDS = 40;
 
 const HOME_BOX: SearchBox = { input: 'app-home .home-search input', names: 'app-home .result-list .row-name' };
+// The floor: a blank page of the same framework whose worker echoes 50 rows per key; a few
+// rounds of every text give it hundreds of keys.
+const FLOOR_ROUNDS = 5;
+const ECHO_BOX: SearchBox = { input: '.echo-search', names: '.echo-list .row-name' };
+
 const CATEGORY_BOX: SearchBox = {
   input: 'app-parent:last-of-type .parent-search input',
   names: 'app-parent:last-of-type .result-list .row-name',
@@ -41,6 +46,27 @@ const OPEN_CATEGORY = [
 export interface SearchOptions {
   /** Rounds of every text at 50,000 contacts and more (2 below). */
   rounds?: number;
+  /** The blank page's build, whose `?echo` page is the per-key floor. */
+  blankDir?: string;
+}
+
+/** Every key of the home texts typed on the echo page, in the same browser run as the app's. */
+async function floorKeys(setup: SizeSetup, blankDir: string, texts: Record<string, string>, rounds: number): Promise<number[]> {
+  const server = await startTestServer({ sampleDir: setup.sampleDir, appDir: blankDir });
+  const browser = await openBrowser();
+  try {
+    const page = browser.page;
+    await page.addInitScript({ content: TRACKER });
+    await page.goto(`${server.url}/?echo`);
+    await page.locator(ECHO_BOX.input).waitFor();
+    const keys: number[] = [];
+    for (let r = 0; r < rounds; r++)
+      for (const text of Object.values(texts)) keys.push(...(await typeText(page, page, ECHO_BOX, text, HOME_REFERENCE, false)).app);
+    return keys;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 async function typeRounds(page: Page, bench: Page, box: SearchBox, text: string, reference: Reference, rounds: number) {
@@ -123,7 +149,10 @@ async function measureSize(setup: SizeSetup, options: SearchOptions, log: (line:
         `  ${setup.contacts}: category search "${text}": p95 ${fmt(percentile(category[kind].app, 95))} ms, raw ${fmt(percentile(category[kind].raw, 95))} ms`,
       );
     }
-    return { contacts: setup.contacts, home, category, categoryId: mid.id, open, firstNumberKey };
+    const floor = options.blankDir ? await floorKeys(setup, options.blankDir, typedHome, Math.min(rounds, FLOOR_ROUNDS)) : [];
+    if (floor.length > 0)
+      log(`  ${setup.contacts}: floor (echo worker, 50 rows per key): p95 ${fmt(percentile(floor, 95))} ms of ${floor.length} keys`);
+    return { contacts: setup.contacts, home, category, categoryId: mid.id, open, firstNumberKey, floor };
   } finally {
     await rawBrowser?.close();
     await browser.close();

@@ -17,6 +17,9 @@ export class Blank {}
 })
 export class BlankModule {}
 
-platformBrowser()
-  .bootstrapModule(BlankModule)
-  .catch((error: unknown) => console.error(error));
+// `?echo` is the search's floor instead, fetched only then: the start-up baseline stays as it is.
+if (new URLSearchParams(location.search).has('echo')) void import('./echo').then((echo) => echo.start());
+else
+  platformBrowser()
+    .bootstrapModule(BlankModule)
+    .catch((error: unknown) => console.error(error));

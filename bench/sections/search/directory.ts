@@ -113,18 +113,33 @@ function mobileOf(contacts: readonly Contact[]): string {
  */
 export type Texts = Record<'many' | 'few' | 'none' | 'mobile' | 'written +91' | 'written 0', string>;
 
+/** The kinds typed on the home screen only: a name in another word order, and a name with one letter wrong. */
+export const CLOSE_KINDS = ['other order', 'one typo'] as const;
+
+/** A name of two words of four letters or more, written the other way round, and with one letter of its last word changed. */
+function closeTexts(contacts: readonly Contact[]): Record<(typeof CLOSE_KINDS)[number], string> {
+  const words = (c: Contact) => c.name.split(/[^A-Za-z]+/).filter((w) => w.length >= 4);
+  const found = contacts.find((c) => words(c).length === 2 && !/[%_]/.test(c.name)) ?? { name: 'Brennick Alder' };
+  const [first, last] = words(found as Contact).length === 2 ? words(found as Contact) : ['Brennick', 'Alder'];
+  const swap = (w: string) => w.slice(0, 2) + (w[2] === 'x' ? 'y' : 'x') + w.slice(3);
+  return { 'other order': `${last} ${first}`, 'one typo': `${first} ${swap(last!)}` };
+}
+
 function withWritten(texts: Omit<Texts, 'written +91' | 'written 0'>): Texts {
   const m = texts.mobile;
   return { ...texts, 'written +91': `+91 ${m.slice(0, 5)} ${m.slice(5)}`, 'written 0': `0${m.slice(0, 5)}-${m.slice(5)}` };
 }
 
-export function homeTexts(dir: Directory): Texts {
-  return withWritten({
-    many: mostCommon(dir.contacts.map((c) => c.J.slice(0, 10))),
-    few: rare(dir.contacts.map((c) => c.name.slice(0, 10))),
-    none: NO_MATCH,
-    mobile: mobileOf(dir.contacts.slice(dir.contacts.length >> 1)),
-  });
+export function homeTexts(dir: Directory): Texts & Record<(typeof CLOSE_KINDS)[number], string> {
+  return {
+    ...withWritten({
+      many: mostCommon(dir.contacts.map((c) => c.J.slice(0, 10))),
+      few: rare(dir.contacts.map((c) => c.name.slice(0, 10))),
+      none: NO_MATCH,
+      mobile: mobileOf(dir.contacts.slice(dir.contacts.length >> 1)),
+    }),
+    ...closeTexts(dir.contacts.slice(dir.contacts.length >> 2)),
+  };
 }
 
 export function categoryTexts(dir: Directory, categoryId: number): Texts {

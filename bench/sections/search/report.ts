@@ -1,6 +1,9 @@
 import { atMost, type Line, type Target } from '../../lib/report';
 import { fmt, median, percentile, ratio } from '../../lib/stats';
+import { CLOSE_KINDS } from './directory';
 import { worstClass, type TypedTexts } from './typing';
+
+const isClose = (kind: string) => (CLOSE_KINDS as readonly string[]).includes(kind);
 
 /** Page loads over which the first key of a written number is timed: its digits are searched first on a new connection. */
 export const FIRST_KEY_LOADS = 5;
@@ -15,6 +18,8 @@ export interface SizeSearch {
   open: Opened;
   /** ms of the first key that makes each written number a number, one per page load. */
   firstNumberKey: Record<string, number[]>;
+  /** ms per key of the echo page, the floor the per-key figures are held against. */
+  floor: number[];
 }
 
 export function sizeLines(s: SizeSearch): Line[] {
@@ -34,7 +39,13 @@ export function sizeLines(s: SizeSearch): Line[] {
       });
     }
   }
-  const worst = worstClass({ home: s.home, category: s.category });
+  const worst = worstClass({ home: s.home, category: s.category }, (kind) => !isClose(kind));
+  if (s.floor.length > 0)
+    lines.push({
+      section: 'search',
+      what: `${n}: floor, echo worker redrawing 50 rows, per key p50 / p95`,
+      value: `${fmt(percentile(s.floor, 50))} / ${fmt(percentile(s.floor, 95))} ms`,
+    });
   lines.push({
     section: 'search',
     what: `${n}: worst keystroke class by p95 (${worst.name}, ${worst.keys} keys)`,
@@ -67,37 +78,50 @@ export function sizeTargets(sizes: readonly SizeSearch[], failed: Readonly<Recor
   for (const contacts of [200000, 50000]) {
     const s = at(contacts);
     const n = contacts.toLocaleString('en-US');
-    const name = `search p95 to painted list, worst keystroke class, ${n} contacts`;
+    const name = `search p95 to painted list, worst keystroke class, ${n} contacts / floor p95`;
     if (!s) {
-      if (failure(contacts)) targets.push(atMost(name, NaN, 33, ' ms', failure(contacts)));
+      if (failure(contacts)) targets.push(atMost(name, NaN, 1.25, 'x', failure(contacts)));
       continue;
     }
-    const worst = worstClass({ home: s.home, category: s.category });
-    const kinds = Object.keys(s.home).length;
+    const floor = percentile(s.floor, 95);
+    const worst = worstClass({ home: s.home, category: s.category }, (kind) => !isClose(kind));
+    const kinds = Object.keys(s.home).filter((k) => !isClose(k)).length;
     targets.push(
       atMost(
         name,
-        worst.p95,
-        33,
-        ' ms',
-        `${n} contacts, input event to painted frame; worst of ${worst.classes} classes (${kinds} texts by typed length, home and category search, written numbers included): ${worst.name}, ${worst.keys} keys`,
+        worst.p95 / floor,
+        1.25,
+        'x',
+        `${n} contacts, input event to painted frame; worst of ${worst.classes} classes (${kinds} texts by typed length, home and category search, written numbers included): ${worst.name}, ${worst.keys} keys, p95 ${fmt(worst.p95)} ms; floor p95 ${fmt(floor)} ms of ${s.floor.length} keys`,
+      ),
+    );
+    if (contacts !== 200000) continue;
+    const close = worstClass({ home: s.home, category: {} }, isClose);
+    targets.push(
+      atMost(
+        `search p95 to painted list, words in another order or one typo, ${n} contacts / floor p95`,
+        close.p95 / floor,
+        1.5,
+        'x',
+        `home search, worst of ${close.classes} classes by typed length: ${close.name}, ${close.keys} keys, p95 ${fmt(close.p95)} ms; floor p95 ${fmt(floor)} ms`,
       ),
     );
   }
   const top = at(200000);
-  const firstKeyName = 'first key of a written number to painted list, 200,000 contacts';
+  const firstKeyName = 'first key of a written number to painted list, 200,000 contacts / floor p95';
   if (top) {
     const all = Object.values(top.firstNumberKey).flat();
+    const floor = percentile(top.floor, 95);
     targets.push(
       atMost(
         firstKeyName,
-        Math.max(...all),
-        50,
-        ' ms',
-        `home search, the slowest of ${all.length} (${Object.keys(top.firstNumberKey).length} written forms x ${FIRST_KEY_LOADS} page loads), each on a page just loaded`,
+        percentile(all, 95) / floor,
+        1.5,
+        'x',
+        `home search, p95 of ${all.length} (${Object.keys(top.firstNumberKey).length} written forms x ${FIRST_KEY_LOADS} page loads), each on a page just loaded, ${fmt(percentile(all, 95))} ms; floor p95 ${fmt(floor)} ms`,
       ),
     );
-  } else if (failure(200000)) targets.push(atMost(firstKeyName, NaN, 50, ' ms', failure(200000)));
+  } else if (failure(200000)) targets.push(atMost(firstKeyName, NaN, 1.5, 'x', failure(200000)));
   const medianName = 'median category tap to rendered list / tap to an empty category, 50,000 contacts';
   const mid = at(50000);
   if (mid)

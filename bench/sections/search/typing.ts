@@ -122,8 +122,11 @@ export function merge(into: Keystrokes, k: Keystrokes): void {
 
 export type TypedTexts = Record<string, Keystrokes & { text: string }>;
 
-/** The slowest keystroke class (one text kind at one typed length, home or category search) by its p95. */
-export function worstClass(searches: Record<'home' | 'category', TypedTexts>): {
+/** The slowest keystroke class (one text kind at one typed length, home or category search) by its p95, of the kinds `counted` takes. */
+export function worstClass(
+  searches: Record<'home' | 'category', TypedTexts>,
+  counted: (kind: string) => boolean = () => true,
+): {
   name: string;
   p95: number;
   keys: number;
@@ -133,6 +136,7 @@ export function worstClass(searches: Record<'home' | 'category', TypedTexts>): {
   let classes = 0;
   for (const [where, texts] of Object.entries(searches)) {
     for (const [kind, k] of Object.entries(texts)) {
+      if (!counted(kind)) continue;
       k.byLength.forEach((times, i) => {
         classes++;
         const p95 = percentile(times, 95);
