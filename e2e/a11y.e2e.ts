@@ -402,13 +402,38 @@ describe('keyboard, zoom and taps', () => {
     await page.locator('app-home .home-search input').focus();
     await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu-button');
+    // The focus is on the first entry in the menu's first frame, not once it has slid in.
+    // (The menu is built when first opened: the event is heard where it bubbles to.)
+    await page.evaluate(() => {
+      document.addEventListener(
+        'ionWillOpen',
+        () =>
+          requestAnimationFrame(
+            () => (document.body.dataset['focusAtOpen'] = document.activeElement?.closest('ion-item')?.textContent?.trim()),
+          ),
+        { once: true },
+      );
+    });
     await page.keyboard.press('Enter');
-    // The menu takes the focus itself once it is open.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu');
-    await page.keyboard.press('Tab');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-item')?.innerText.trim())).toBe('Home');
-    expect(await page.evaluate(() => document.activeElement?.closest('ion-item')?.classList.contains('ion-focused'))).toBe(true);
-    expect(await page.evaluate(() => getComputedStyle(document.activeElement!.closest('ion-item')!).outlineStyle)).toBe('solid');
+    await expect.poll(() => page.locator('body').getAttribute('data-focus-at-open')).toBe('Home');
+    const entry = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.innerText.trim());
+    // Tab and Shift+Tab go round the entries.
+    const order = ['Check for updates', 'Rate us', 'Contact us', 'About Zarvo Diary', 'Home'];
+    for (const name of order) {
+      await page.keyboard.press('Tab');
+      expect(await entry()).toBe(name);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await entry()).toBe('About Zarvo Diary');
+    // A ring on the entry's own control, not only the grey fill Ionic gives it.
+    const look = await page.evaluate(() => {
+      const item = document.activeElement!.closest('ion-item')!;
+      const style = getComputedStyle(item.shadowRoot!.querySelector('.item-native')!);
+      return { focused: item.classList.contains('ion-focused'), outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(look).toEqual({ focused: true, outline: 'solid', width: 3 });
+    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
+    await screenshot(page, 'a11y-menu-focus');
     await page.keyboard.press('Escape');
     await expect.poll(menuOpen).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase())).toBe('ion-menu-button');
@@ -423,6 +448,30 @@ describe('keyboard, zoom and taps', () => {
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Home');
     expect(await ring()).toBe(true);
+  });
+
+  it('rings the search field and its clear button, which is named "Clear search" and a target of 24 px at least', async () => {
+    const { page } = phone;
+    await home(page);
+    const bar = top(page, 'app-home').locator('.home-search');
+    await bar.locator('input').focus();
+    await page.keyboard.type('an');
+    const ring = () =>
+      page.evaluate(() => {
+        // The clear button is the search bar's own; the field is the page's focused element.
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { tag: el.tagName.toLowerCase(), outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+    expect(await ring()).toEqual({ tag: 'input', outline: 'solid', width: 3 });
+    const clear = bar.getByRole('button', { name: 'Clear search' });
+    const box = (await clear.boundingBox())!;
+    expect(box.width >= 24 && box.height >= 24).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Clear search');
+    expect(await ring()).toEqual({ tag: 'button', outline: 'solid', width: 3 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bar.locator('input').inputValue()).toBe('');
   });
 
   it('at 200% keeps every menu entry whole and on screen, and a framed title more than a stub', async () => {
@@ -632,7 +681,7 @@ describe('keyboard, zoom and taps', () => {
     expect(await stack()).toEqual(['app-home', 'app-contents']);
   });
 
-  it('shows a cut title whole on a tap, and the placeholder for a category icon the app does not ship', async () => {
+  it('shows a long title whole at 320 px, and the placeholder for a category icon the app does not ship', async () => {
     const { page } = phone;
     const missing = listed(0)[1]!;
     await page.route(`**/assets/images/${encodeURI(missing.image)}`, (route) => route.fulfill({ status: 404, body: '' }));
@@ -650,16 +699,29 @@ describe('keyboard, zoom and taps', () => {
     await onTop(page, 'app-parent');
     const title = top(page, 'app-parent').locator('ion-title');
     await expect.poll(() => title.innerText()).toBe(long.name.toUpperCase());
-    const cut = () =>
-      title.evaluate((t) => {
-        const box = t.shadowRoot!.querySelector('.toolbar-title')!;
-        return box.scrollWidth > box.clientWidth;
-      });
     await page.setViewportSize({ width: 320, height: 700 });
     try {
-      expect(await cut()).toBe(true);
-      await title.click();
-      await expect.poll(cut).toBe(false);
+      await settled(page);
+      // On more than one line, none of them cut, each word on one of them.
+      const shown = await title.evaluate((t) => {
+        const box = t.shadowRoot!.querySelector('.toolbar-title')!;
+        const text = t.querySelector('.title-text')!.firstChild as Text;
+        const broken = [...text.data.matchAll(/\S+/g)].filter((w) => {
+          const range = document.createRange();
+          range.setStart(text, w.index);
+          range.setEnd(text, w.index + w[0].length);
+          return range.getClientRects().length !== 1;
+        });
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return {
+          cut: box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight,
+          broken: broken.map((w) => w[0]),
+          lines: lines > 1,
+        };
+      });
+      expect(shown).toEqual({ cut: false, broken: [], lines: true });
       await screenshot(page, 'a11y-title-whole');
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });

@@ -147,7 +147,18 @@ describe('the offline web app', () => {
       await screenshot(p, 'offline-new-version');
       expect(await build()).toBe('1');
 
-      await p.locator('ion-toast button', { hasText: 'Reload' }).click();
+      // "Reload" is reached from the keyboard: Tab goes on from the page into the toast.
+      const onReload = () =>
+        p.evaluate(
+          () =>
+            document.activeElement?.tagName === 'ION-TOAST' &&
+            document.activeElement.shadowRoot?.activeElement?.textContent?.trim() === 'Reload',
+        );
+      await p.locator('app-home .home-search input').focus();
+      let tabs = 0;
+      while (!(await onReload()) && tabs++ < 60) await p.keyboard.press('Tab');
+      expect(await onReload()).toBe(true);
+      await p.keyboard.press('Enter');
       await expect.poll(build, { timeout: 30000 }).toBe('2');
       await homeGrid(p);
       expect(await search(p, 'Edition')).toEqual(['EDITION 2']);

@@ -78,7 +78,13 @@ export class IonicDialogs implements Dialogs {
   async offer(message: string, action: string): Promise<boolean> {
     const toast = await (
       await this.controllers()
-    ).toasts.create({ message, position: 'bottom', buttons: [{ text: action, role: 'action' }] });
+    ).toasts.create({
+      message,
+      position: 'bottom',
+      buttons: [{ text: action, role: 'action' }],
+      // Ionic gives the toast's host tabindex=-1, which takes its buttons out of the Tab order.
+      htmlAttributes: { tabindex: null },
+    });
     await toast.present();
     const { role } = await toast.onDidDismiss();
     return role === 'action';

@@ -27,8 +27,6 @@ export class FrameComponent {
   @Input() title = '';
   @Input() ownScroll = false;
   @Output() readonly home = new EventEmitter<void>();
-  /** The title on as many lines as it needs, instead of cut. */
-  wholeTitle = false;
 
   /** A screen opened while the store is still opening (a first start) reads nothing yet: it says so. */
   storeOpening = true;

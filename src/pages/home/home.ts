@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { apps, book, calendar, informationCircle, logoFacebook, logoTwitter, logoWhatsapp, people } from 'ionicons/icons';
 import { installBackButtonRule } from '../../app/back-button-rule';
+import { SearchField } from '../../app/frame/search-field';
 import { APP_CONFIG } from '../../services/config';
 import { MonthCalendarComponent } from '../../app/month-calendar/month-calendar.component';
 import {
@@ -55,6 +56,7 @@ export type HomeSegment = 'kittens' | 'puppies' | 'rates' | 'calendar';
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchField,
     IonButton,
     IonIcon,
     IonFooter,

@@ -7,6 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { FrameComponent } from '../../app/frame/frame.component';
+import { SearchField } from '../../app/frame/search-field';
 import { Navigation } from '../../services/navigation';
 import { ScreenViews } from '../../app/screen-views';
 import { UpperPipe } from '../../app/upper.pipe';
@@ -28,6 +29,7 @@ export const LOADING_OVERLAY_DELAY_MS = 300;
   imports: [
     FrameComponent,
     IonSearchbar,
+    SearchField,
     IonList,
     IonItem,
     IonLabel,

@@ -1,8 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { locationSharp, shareSocial, star, starOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../../services/config';
@@ -30,7 +27,7 @@ type Field = string | undefined;
 /** One contact: photo, name, job title, social links and the four detail rows. */
 @Component({
   selector: 'app-profile',
-  imports: [FrameComponent, AddressComponent, IonList, IonItem, IonLabel, IonIcon, UpperPipe],
+  imports: [FrameComponent, AddressComponent, IonIcon, UpperPipe],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
 })
