@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import VCardReader from 'vcf';
 import { describe, expect, it } from 'vitest';
 import { cardFileName, contactCard, nameParts } from './contact-card';
 
@@ -49,6 +50,20 @@ describe('contactCard', () => {
     expect(parsed.getFirstPropertyValue('fn')).toBe('Tomas "Tam" Verrick');
   });
 
+  it('files a name with a semicolon in its parts and gives the revision in whole seconds, as both vCard readers take them', () => {
+    const card = contactCard({ ...ORLA, name: 'Zoë; Marlow' }, undefined, new Date('2026-12-25T10:20:30.456Z'));
+    expect(field(card, 'REV')).toEqual(['REV:2026-12-25T10:20:30Z']);
+    const ical = new ICAL.Component(ICAL.parse(card) as unknown[]);
+    expect(ical.getFirstPropertyValue('n')).toEqual(['Marlow', 'Zoë', '', '', '']);
+    expect(String(ical.getFirstPropertyValue('rev'))).toBe('2026-12-25T10:20:30Z');
+    const vcf = new VCardReader().parse(card);
+    expect([vcf.get('n')?.valueOf(), vcf.get('rev')?.valueOf(), vcf.get('fn')?.valueOf()]).toEqual([
+      'Marlow;Zoë;;;',
+      '2026-12-25T10:20:30Z',
+      'Zoë\\; Marlow',
+    ]);
+  });
+
   it.each([
     ['no numbers or address', { mobile: '0', alt_phone: 'null', email: 'null', address: 'null' }],
     ['empty fields', { mobile: '', alt_phone: '', email: '', address: '' }],
@@ -82,6 +97,10 @@ describe('nameParts', () => {
     ["Keld D'Arvenne", { givenName: 'Keld', familyName: "D'Arvenne" }],
     ['Tomas "Tam" Verrick', { givenName: 'Tomas', familyName: 'Verrick', nickname: 'Tam' }],
     ['Dr. Ana Bel', { honorificPrefix: 'Dr.', givenName: 'Ana', familyName: 'Bel' }],
+    ['Zoë; Marlow', { givenName: 'Zoë', familyName: 'Marlow' }],
+    ['Zoë;Marlow', { givenName: 'Zoë', familyName: 'Marlow' }],
+    ['Dr. Zoë; Marlow', { honorificPrefix: 'Dr.', givenName: 'Zoë', familyName: 'Marlow' }],
+    ['Zoë Marlow; Ward 3', { givenName: 'Zoë', familyName: 'Marlow' }],
     ['Ana', { givenName: 'Ana' }],
     ['Dr', { givenName: 'Dr' }],
     ['', {}],

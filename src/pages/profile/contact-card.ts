@@ -32,8 +32,8 @@ const HONORIFICS = /^(?:dr|mr|mrs|ms|miss|prof|shri|sri|smt|kum|hon|rev|sir)\.?$
 /**
  * The parts of a name as a contacts app files them: "Family, Given" as written, else the last
  * word as the family name, the first as the given name and those between as additional names.
- * A nickname in quotes, a leading title and what follows a comma or semicolon (a role, a place)
- * are kept out of them.
+ * A nickname in quotes, a leading title and what follows a comma or semicolon after a name of
+ * two words or more (a role, a place) are kept out of them.
  */
 export function nameParts(name: string): NameParts {
   let nickname = '';
@@ -42,7 +42,11 @@ export function nameParts(name: string): NameParts {
     return ' ';
   });
   const inverted = /^\s*([^\s,;]+)\s*,\s*([^,;]+)$/.exec(rest);
-  const words = (inverted ? inverted[2]! : rest.split(/[,;]/)[0]!).split(/\s+/).filter((w) => w !== '');
+  const wordsOf = (text: string) => text.split(/[\s,;]+/).filter((w) => w !== '');
+  // What follows a separator is a role or a place only after a whole name; "Zoë; Marlow" is a name.
+  const before = wordsOf(rest.split(/[,;]/)[0]!);
+  const whole = before.filter((w) => !HONORIFICS.test(w)).length > 1;
+  const words = inverted ? wordsOf(inverted[2]!) : whole ? before : wordsOf(rest);
   const prefixes: string[] = [];
   while (words.length > 1 && HONORIFICS.test(words[0]!)) prefixes.push(words.shift()!);
   const familyName = inverted ? inverted[1]! : words.length > 1 ? words.pop()! : '';
@@ -55,8 +59,9 @@ export function nameParts(name: string): NameParts {
  * the profile dials them (digits and a leading "+") and the e-mail address as it mails it, so
  * nothing in them needs escaping.
  */
-export function contactCard(contact: CardContact, photo?: CardPhoto): string {
+export function contactCard(contact: CardContact, photo?: CardPhoto, now = new Date()): string {
   const card = new VCard();
+  card.addRevision(now);
   const name = displayText(contact.name ?? '');
   // The full name as stored first: the structured name would otherwise make one of its own.
   card.addFullName(name);
@@ -80,7 +85,8 @@ export function contactCard(contact: CardContact, photo?: CardPhoto): string {
       // A type a card cannot name: the card goes without the photo.
     }
   }
-  return card.toString();
+  // Readers drop a fraction of a second, or refuse the value: whole seconds.
+  return card.toString().replace(/^(REV:[^.\r\n]*)\.\d+Z\r$/m, '$1Z\r');
 }
 
 const MAX_NAME = 80;
