@@ -9,7 +9,7 @@ import { loadSample, writeSample, type ContactRecord, type Sample } from '../dat
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, PHONE_MODE, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
 // The home search as its reference statement has it, run on the shipped store for the expected lists.
@@ -140,40 +140,59 @@ describe('favourites', () => {
   });
 });
 
-describe('sharing a contact', () => {
-  // A browser that cannot share files: the card is downloaded.
+describe('sharing without a share sheet', () => {
+  // A browser that has no Web Share API: the card is downloaded and the link copied, by the phone's
+  // adapters too (over the share plugin's web half) as by the browser's.
   const served = servedPhone(async (page) => {
-    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true }));
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
   });
 
-  // The phone's adapters hand the card to the system share sheet, which a browser does not have.
-  it.skipIf(PHONE_MODE)(
-    'downloads a vCard named after the contact, escaped as the format needs, that a vCard library reads with numbers that dial',
-    async () => {
-      const { page } = served.phone;
-      await openHome(page, served.server.url);
-      await openProfile(page, orla);
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        active(page, 'app-profile').getByRole('button', { name: 'Share contact' }).click(),
-      ]);
-      expect(download.suggestedFilename()).toBe('Orla Ree Vance; Deputy, Saltmere.vcf');
-      const card = readFileSync(await download.path(), 'utf8');
-      const lines = card.replace(/\r\n[ \t]/g, '').split('\r\n');
-      expect(lines[0]).toBe('BEGIN:VCARD');
-      expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
-        'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
-        'TITLE:Harbour Warden\\, Saltmere',
-        'TEL;TYPE=CELL:+919876501234',
-        'TEL;TYPE=WORK,VOICE:03654455667',
-        'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
-      ]);
-      const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
-      expect(parsed.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['+919876501234', '03654455667']);
-      expect(parsed.getFirstPropertyValue('n')).toEqual(['Vance', 'Orla', '', '', '']);
-      await screenshot(page, 'profile-share');
-    },
-  );
+  it('copies the app\'s link for "More ways to share", and says so', async () => {
+    const { page } = served.phone;
+    await served.phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.server.url });
+    await openHome(page, served.server.url);
+    await active(page, 'app-home').locator('ion-segment-button[value="rates"]').click();
+    await active(page, 'app-home').getByRole('button', { name: 'More ways to share' }).click();
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluateAll((els) => els.map((t) => String((t as HTMLElement & { message?: unknown }).message))),
+      )
+      .toEqual(['The link was copied; paste it where you like to share it.']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Link to the Play Store: https?:\/\/\S+$/);
+  });
+
+  it('downloads a vCard named after the contact, escaped as the format needs, that a vCard library reads with numbers that dial', async () => {
+    const { page } = served.phone;
+    await openHome(page, served.server.url);
+    await openProfile(page, orla);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      active(page, 'app-profile').getByRole('button', { name: 'Share contact' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Orla Ree Vance; Deputy, Saltmere.vcf');
+    const card = readFileSync(await download.path(), 'utf8');
+    const lines = card.replace(/\r\n[ \t]/g, '').split('\r\n');
+    expect(lines[0]).toBe('BEGIN:VCARD');
+    expect(lines.filter((l) => /^(FN|TEL|EMAIL|TITLE)[;:]/.test(l))).toEqual([
+      'FN:Orla "Ree" Vance\\; Deputy\\, Saltmere',
+      'TITLE:Harbour Warden\\, Saltmere',
+      'TEL;TYPE=CELL:+919876501234',
+      'TEL;TYPE=WORK,VOICE:03654455667',
+      'EMAIL;TYPE=INTERNET:orla.vance@corvmail.com',
+    ]);
+    const parsed = new ICAL.Component(ICAL.parse(card) as unknown[]);
+    expect(parsed.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['+919876501234', '03654455667']);
+    expect(parsed.getFirstPropertyValue('n')).toEqual(['Vance', 'Orla', '', '', '']);
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluateAll((els) => els.map((t) => String((t as HTMLElement & { message?: unknown }).message))),
+      )
+      .toContain('There is no share sheet here: the contact card was downloaded as Orla Ree Vance; Deputy, Saltmere.vcf.');
+    await screenshot(page, 'profile-share');
+  });
 });
 
 describe('numbers however written', () => {

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
@@ -127,12 +127,16 @@ export class NativeSharing implements Sharing {
   }
 
   async shareSheet(url: string, text: string): Promise<'shared' | 'copied'> {
+    // A phone always has its sheet; the plugin's web half has none where the browser has no Web Share API.
+    if (!(await Share.canShare()).value) return this.web.shareSheet(url, text);
     await Share.share({ title: text, text, url, dialogTitle: text });
     return 'shared';
   }
 
   /** The share sheet takes files by address: the file is written to the app's cache first. */
   async shareFile(file: SharedFile): Promise<'shared' | 'downloaded'> {
+    // Only the native halves share files: the web half would share the title alone.
+    if (!Capacitor.isNativePlatform()) return this.web.shareFile(file);
     const { uri } = await Filesystem.writeFile({
       path: `shared/${file.name}`,
       data: file.text,

@@ -56,6 +56,7 @@ export class FakeSharing implements Sharing {
   sheet: 'shared' | 'copied' = 'shared';
   readonly files: SharedFile[] = [];
   failFile: Error | undefined;
+  file: 'shared' | 'downloaded' = 'shared';
   async shareVia(channel: ShareChannel, url: string, text: string): Promise<void> {
     this.shares.push({ channel, url, text });
   }
@@ -66,7 +67,7 @@ export class FakeSharing implements Sharing {
   async shareFile(file: SharedFile): Promise<'shared' | 'downloaded'> {
     if (this.failFile) throw this.failFile;
     this.files.push(file);
-    return 'shared';
+    return this.file;
   }
 }
 

@@ -329,4 +329,11 @@ describe('Profile: sharing the contact', () => {
     await page.shareContact();
     expect(world.dialogs.toasts).toEqual(['The contact could not be shared.']);
   });
+
+  it('says where the card went when it was downloaded for want of a share sheet', async () => {
+    const { world, page } = await open();
+    world.sharing.file = 'downloaded';
+    await page.shareContact();
+    expect(world.dialogs.toasts).toEqual(['There is no share sheet here: the contact card was downloaded as ana petrel.vcf.']);
+  });
 });

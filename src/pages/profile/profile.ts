@@ -21,6 +21,7 @@ import { NO_PHOTO, PLACEHOLDER_PHOTO, photoDownloadAddress, usablePhotoName } fr
 export const LINK_NOT_AVAILABLE = 'This link is not available.';
 export const FAVOURITE_NOT_SAVED = 'The favourites could not be saved.';
 export const CONTACT_NOT_SHARED = 'The contact could not be shared.';
+export const cardDownloaded = (file: string) => `There is no share sheet here: the contact card was downloaded as ${file}.`;
 
 type Field = string | undefined;
 
@@ -148,7 +149,10 @@ export class Profile implements OnInit {
     if (this.id === undefined) return;
     const card = contactCard(this, await this.storedPhoto());
     try {
-      await this.sharing.shareFile({ name: cardFileName(this.name), type: CARD_TYPE, title: this.name ?? '', text: card });
+      const name = cardFileName(this.name);
+      const outcome = await this.sharing.shareFile({ name, type: CARD_TYPE, title: this.name ?? '', text: card });
+      // Without a share sheet the card is downloaded instead: say where it went.
+      if (outcome === 'downloaded') await this.dialogs.toast(cardDownloaded(name));
     } catch (error) {
       if (!cancelled(error)) await this.dialogs.toast(CONTACT_NOT_SHARED);
     }
