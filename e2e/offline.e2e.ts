@@ -216,6 +216,18 @@ describe('the offline web app', () => {
         .first()
         .evaluate((t) => getComputedStyle(t).getPropertyValue('--background').trim());
       expect(manifest.theme_color.toLowerCase()).toBe(toolbar.toLowerCase());
+      // The browser's bar has the same colour from the first paint on: the page as served, and as the app set it.
+      const themes = (html: string) =>
+        p.evaluate(
+          (text) =>
+            [...new DOMParser().parseFromString(text, 'text/html').querySelectorAll('meta[name="theme-color"]')].map(
+              (m) => `${m.getAttribute('media') ?? 'all'} ${m.getAttribute('content')?.toLowerCase()}`,
+            ),
+          html,
+        );
+      const served = await themes(await p.evaluate(async () => (await fetch('./', { cache: 'no-store' })).text()));
+      expect(served).toContain(`all ${toolbar.toLowerCase()}`);
+      expect(await themes(await p.content())).toEqual(served);
 
       const cdp = await phone.context.newCDPSession(p);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };

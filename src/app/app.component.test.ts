@@ -17,7 +17,7 @@ async function startingApp() {
 describe('MyApp start-up', () => {
   it('brings up the device, then the store, and only then makes the home screen the root', async () => {
     const { store, world, app, ended } = await startingApp();
-    expect(world.device.calls).toEqual(['hideSplash', 'statusBar #a8265a #5e1634', 'showStatusBar', 'backgroundMode']);
+    expect(world.device.calls).toEqual(['hideSplash', 'statusBar #c9306b #8f2150', 'showStatusBar', 'backgroundMode']);
     expect(store.pendingOps()).toEqual(['openDatabase']);
 
     store.answerWith('openDatabase', undefined);

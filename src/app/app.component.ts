@@ -31,8 +31,9 @@ export interface MenuEntry {
   item: string;
 }
 
-// The bar's shades of the brand under the light and the dark theme, darker than the header below them.
-const STATUS_BAR = { light: '#a8265a', dark: '#5e1634' };
+// The header's and footer's colour (--zarvo-brand) under the light and the dark theme, so that the
+// phone's bar, the browser's (index.html) and the installed app's (the manifest) are the same.
+const STATUS_BAR = { light: '#c9306b', dark: '#8f2150' };
 
 // The menu's identifiers name glyphs of the icon set; these are their current names.
 const GLYPHS: Record<string, string> = {
