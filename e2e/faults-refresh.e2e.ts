@@ -240,7 +240,9 @@ const APPLY_WATCH = `(() => {
     if (name === 'jeep-sqlite') {
       const executeSet = element.prototype.executeSet;
       element.prototype.executeSet = function (options) {
-        if (options && options.set && options.set.length > 5) window.__applyAt ??= performance.now();
+        // A load's own unit that makes its staging tables is not the apply.
+        const staging = options && options.set && options.set.every((s) => /staged_/.test(s.statement));
+        if (options && options.set && options.set.length > 5 && !staging) window.__applyAt ??= performance.now();
         return executeSet.call(this, options);
       };
     }

@@ -43,6 +43,8 @@ class BreakableConnection extends NodeSqlConnection {
   /** Bytes the disk can still take; unlimited by default. */
   space = Infinity;
   override transaction(statements: readonly SqlStatement[]): Promise<QueryResult[]> {
+    // A load's own units into its staging tables are not the directory's: the breakage waits for the swap.
+    if (statements.every((st) => /\bstaged_/.test(st.sql))) return super.transaction(statements);
     if (this.ioErrorNextUnit) {
       this.ioErrorNextUnit = false;
       return Promise.reject(new SqlError('sqlite3 result code 10: disk I/O error', 'SQLITE_10'));

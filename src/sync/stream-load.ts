@@ -47,7 +47,8 @@ export async function stageTables(
   log: ConsoleLog,
   options: StageOptions = {},
 ): Promise<StagedTable[]> {
-  for (const sql of stagingDdl()) await conn.execute(sql);
+  // One unit: on a phone each call of the plugin is a bridge crossing, and in phone mode a save of the whole file.
+  await conn.transaction(stagingDdl().map((sql) => ({ sql })));
   // The page cache is bounded while the tables arrive: the rows pass through once, and what the
   // cache takes WebAssembly memory keeps.
   const cacheSize = (await conn.execute('PRAGMA cache_size')).item(0)?.['cache_size'];
