@@ -203,7 +203,6 @@ async function frameLook(page: Page, tag: string) {
     const credit = screen.querySelector('ion-footer .credit')!;
     const link = credit.querySelector('a')!;
     return {
-      titleWidth: title.getBoundingClientRect().width,
       titleCut: titleText.scrollWidth > titleText.clientWidth && style(titleText)!.textOverflow === 'ellipsis',
       titleColour: style(title)!.color,
       home: [home.getAttribute('name'), Math.round(glyph.getBoundingClientRect().width), style(home)!.color],
@@ -273,7 +272,7 @@ describe('information and outreach screens', () => {
     }
   });
 
-  it('frames a pushed and a root screen alike: cut title, 30 px white home icon, white credit opening the maker outside', async () => {
+  it('frames a pushed and a root screen alike: a long title whole on its lines, 30 px white home icon, white credit opening the maker outside', async () => {
     const page = await start();
     await segment(page, 'puppies');
     await page.locator('app-home .info-tile').nth(2).locator('img').click();
@@ -287,16 +286,16 @@ describe('information and outreach screens', () => {
       bars: [PINK, PINK],
     };
     const pushed = await frameLook(page, 'app-contents');
-    expect(pushed).toMatchObject({ ...frame, titleCut: true });
-    expect(pushed.titleWidth).toBeLessThanOrEqual(250);
+    expect(pushed).toMatchObject({ ...frame, titleCut: false });
     await goHome(page, 'app-contents');
 
     await openFromMenu(page, 'app-home', 'Contact us');
     await onTop(page, 'app-contactus');
-    await page.locator('app-contactus ion-title').evaluate((e) => (e.textContent = 'FOR SUGGESTIONS AND FEEDBACK FROM EVERY DISTRICT'));
+    await page
+      .locator('app-contactus ion-title .title-text')
+      .evaluate((e) => (e.textContent = 'FOR SUGGESTIONS AND FEEDBACK FROM EVERY DISTRICT'));
     const root = await frameLook(page, 'app-contactus');
-    expect(root).toMatchObject({ ...frame, titleCut: true });
-    expect(root.titleWidth).toBeLessThanOrEqual(250);
+    expect(root).toMatchObject({ ...frame, titleCut: false });
 
     const [maker] = await Promise.all([phone.context.waitForEvent('page'), page.locator('app-contactus .credit a').click()]);
     expect(maker.url()).toBe(DEFAULT_CONFIG.makerWebsite);
