@@ -11,7 +11,6 @@ import { addStoreStart } from './store-start';
 import { writeOfflineWorker } from './offline-cache';
 import { DEFAULT_CONFIG, type AppConfig } from '../src/services/config';
 import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
-import { buildStore, DEFAULT_SAMPLE } from './build-store';
 
 const ENV_NAMES: Record<keyof AppConfig, string> = {
   serverBase: 'ZARVO_SERVER_BASE',
@@ -49,13 +48,8 @@ if (phone) args.push('--configuration', 'production,phone', ...(given['output-pa
 const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// The phone mode's SQLite (sql.js) has no FTS5: its shipped store goes without the search index, and
-// the plugin's web half finds the stores to copy in a list beside them.
-if (phone) {
-  const databases = join(out, 'browser/assets/databases');
-  await buildStore(DEFAULT_SAMPLE, join(databases, DEFAULT_CONFIG.dbName), undefined, { searchIndex: false });
-  writeStoreList(databases);
-}
+// The plugin's web half finds the stores to copy in a list beside them.
+if (phone) writeStoreList(join(out, 'browser/assets/databases'));
 
 // The server sends pre-compressed copies as they are, so that no request waits for compression.
 // They go into a copy of the build of the server's own: the phone apps take `browser` whole, and

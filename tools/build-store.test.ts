@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeConsole, FakeDialogs } from '../src/testing/fakes';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
+import { STORE_VERSION } from '../src/store/schema';
 import { buildStore } from './build-store';
 
 const SAMPLE: Record<string, unknown> = {
@@ -99,8 +100,10 @@ describe('buildStore', () => {
     expect((await conn.execute('SELECT event_name FROM events')).rows).toEqual([{ event_name: 'Budget Session' }]);
     const indexes = await conn.execute("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
     expect(indexes.rows.map((r) => r['name'])).toEqual(['associatetable_category', 'associatetable_contact', 'associatetable_id']);
-    // The digits of the numbers come in the file: a number's first key finds them without building them.
-    expect((await conn.execute("SELECT sql FROM sqlite_master WHERE name='shown_numbers'")).item(0)['sql']).toMatch(/fts5/);
+    // One file for every SQLite: no FTS5 table, and the digits of the numbers as a plain table, so
+    // that a number's first key finds them without building them.
+    expect((await conn.execute("SELECT name FROM sqlite_master WHERE sql LIKE '%VIRTUAL%'")).rows).toEqual([]);
+    expect((await conn.execute('PRAGMA user_version')).rows).toEqual([{ user_version: STORE_VERSION }]);
     expect((await conn.execute('SELECT rowid AS id, numbers FROM shown_numbers ORDER BY rowid')).rows).toEqual([
       { id: 101, numbers: '9876501234 ' },
       { id: 102, numbers: '555 ' },

@@ -4,8 +4,8 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isPhoneMode } from '../server/adapter-set';
 import type { ConsoleLog } from '../src/platform/ports';
+import { PLAIN_NUMBERS } from '../src/store/number-search';
 import type { Rows, TopCategoryRow } from '../src/store/queries';
 import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
@@ -53,27 +53,20 @@ function readList(sampleDir: string, table: TableName): WireRecord[] {
 
 const VIRTUAL_TABLES = "SELECT name FROM sqlite_master WHERE type='table' AND sql LIKE 'CREATE VIRTUAL TABLE%'";
 
-export interface BuildStoreOptions {
-  /**
-   * Whether the file carries the search indexes (FTS5 tables). Not for a SQLite without FTS5, which
-   * cannot even read the schema of a file holding one: the phone mode's (the SQLite plugin's web
-   * half, on sql.js). The app makes what it can of them itself. By default, as ZARVO_ADAPTERS says.
-   */
-  readonly searchIndex?: boolean;
-}
-
 /**
  * Builds the store through the app's own store service, so the file holds exactly what a first
  * full download would: schema, seed rows, the sample's tables and their version rows. The file
- * appears under `outFile` only once complete.
+ * appears under `outFile` only once complete. One file for every platform: it holds no FTS5 table
+ * (the numbers' digits come as a plain table); each engine builds the search index for itself
+ * when the store opens, or goes without.
+ * A file holding one would break the phone plugin's web half on an engine without FTS5, where
+ * every DELETE reads each table's columns.
  */
 export async function buildStore(
   sampleDir: string,
   outFile: string,
   log: ConsoleLog = { log: () => undefined },
-  options: BuildStoreOptions = {},
 ): Promise<{ rows: Record<string, number> }> {
-  const searchIndex = options.searchIndex ?? !isPhoneMode(process.env['ZARVO_ADAPTERS']);
   const version = readVersion(sampleDir);
   const tables = {
     categories: readList(sampleDir, 'categories'),
@@ -100,12 +93,12 @@ export async function buildStore(
     await db.openDatabase();
     if (failures.length > 0) throw new Error(`cannot create ${tempFile}: ${failures.join('; ')}`);
     await db.createTable();
-    db.createUserTables();
     await db.ensureIndexes();
     const applied = await db.replaceDirectory(tables, version);
     db.insertUpdateDeleteEvents(events, '0');
+    const virtual = (await conn.execute(VIRTUAL_TABLES)).rows.map((r) => ({ sql: `DROP TABLE "${String(r['name'])}"` }));
+    await conn.transaction([...virtual, ...PLAIN_NUMBERS]);
     const stored = await conn.execute('SELECT count(*) AS n FROM events');
-    if (!searchIndex) for (const row of (await conn.execute(VIRTUAL_TABLES)).rows) await conn.execute(`DROP TABLE ${String(row['name'])}`);
     const grid = gridCells(await db.GetParentCategory());
     await conn.execute('VACUUM');
     await conn.closeWhenDone();

@@ -235,7 +235,7 @@ export function contactsAnswerBytes(serverUrl: string): Promise<number> {
   return answerBytes(`${serverUrl}${SERVICE_ROOT}${tablePath('contacts', 0, SAMPLE_PARTY)}`);
 }
 
-/** The sample's store as a phone (the phone mode's SQLite has no FTS5) or a browser holding its version ships it. */
-export function heldStore(sampleDir: string, phone: boolean): (file: string) => Promise<unknown> {
-  return (file) => buildStore(sampleDir, file, undefined, { searchIndex: !phone });
+/** The sample's store as a phone or a browser holding its version ships it: the same file for both. */
+export function heldStore(sampleDir: string): (file: string) => Promise<unknown> {
+  return (file) => buildStore(sampleDir, file);
 }

@@ -55,14 +55,7 @@ describe('MyApp start-up', () => {
     await settle();
     store.answer('createTable', []);
     await settle();
-    expect(store.calls.map((c) => c.op)).toEqual([
-      'openDatabase',
-      'createTable',
-      'createUserTables',
-      'GetParentCategory',
-      'dropStaged',
-      'ensureIndexes',
-    ]);
+    expect(store.calls.map((c) => c.op)).toEqual(['openDatabase', 'createTable', 'GetParentCategory', 'dropStaged', 'ensureIndexes']);
     expect(world.nav.calls).toHaveLength(1);
   });
 

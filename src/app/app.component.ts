@@ -150,7 +150,6 @@ export class MyApp implements AfterViewInit {
       return;
     }
     if (openFailure) await this.dialogs.alert(errorJson(openFailure.error)).catch(() => undefined);
-    this.db.createUserTables();
     // The grid first; what the home screen does not need to draw it comes after.
     this.grid.fromStore(this.db.GetParentCategory());
     this.startUp.storeOpened();

@@ -1,9 +1,9 @@
 import type { AppConfig } from './config';
 import { type ConsoleLog, type Dialogs } from '../platform/ports';
-import type { QueryResult, SqlConnection, SqlValue } from '../platform/sqlite';
+import { errorJson, type QueryResult, type SqlConnection, type SqlValue } from '../platform/sqlite';
 import { CLOSE_MATCHES_JOB, type CloseMatches, type CloseMatchInput } from '../store/close-matches';
-import { addFavouriteStatement, CREATE_FAVOURITES, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
-import { CLEAR_RECENTS, CREATE_RECENTS, openedStatements, RECENTS, REMOVE_RECENT } from '../store/recents';
+import { addFavouriteStatement, FAVOURITES, IS_FAVOURITE, REMOVE_FAVOURITE } from '../store/favourites';
+import { CLEAR_RECENTS, openedStatements, RECENTS, REMOVE_RECENT } from '../store/recents';
 import * as Q from '../store/queries';
 import type {
   CategoryContactRow,
@@ -17,7 +17,7 @@ import type {
   Rows,
   TopCategoryRow,
 } from '../store/queries';
-import { CHECK_SCHEMA, INDEXES, LOCAL_VERSION, SCHEMA, SEEDS, versionStatement } from '../store/schema';
+import { LOCAL_VERSION, schemaUpdate, SEEDS, STORE_FACTS, versionStatement } from '../store/schema';
 import { isShortText } from '../store/short-text';
 import { DirectoryWrites } from './directory-writes';
 
@@ -66,19 +66,18 @@ export class DatabaseServices extends DirectoryWrites {
     }
   }
 
-  /** Creates the schema and seed rows on a store without `contacts`; resolves once they are submitted. */
+  /**
+   * Brings the store's schema up to date (tables and seed rows where there is no directory yet, the
+   * user's tables, the indexes) in one unit, only where the file's schema version says it is
+   * behind; resolves once that unit is submitted.
+   */
   async createTable(): Promise<void> {
-    const found = await this.conn.execute(CHECK_SCHEMA);
-    if (found.length > 0) return;
-    this.changing.drop();
-    // One commit for the whole schema and its seed rows, not one per statement.
-    this.conn.transaction([...SCHEMA.map((sql) => ({ sql })), ...SEEDS]).catch(() => undefined);
-  }
-
-  /** Creates the user's own tables where missing; they are never part of a refresh. */
-  createUserTables(): void {
-    this.submit({ sql: CREATE_FAVOURITES });
-    this.submit({ sql: CREATE_RECENTS });
+    const facts = (await this.conn.execute(STORE_FACTS)).item(0);
+    const hasDirectory = Number(facts['directory']) === 1;
+    const unit = schemaUpdate(Number(facts['version']), hasDirectory);
+    if (unit.length === 0) return;
+    if (!hasDirectory) this.changing.drop();
+    this.conn.transaction(unit).catch((error: unknown) => this.log.log('Store schema not brought up to date: ' + errorJson(error)));
   }
 
   createData(): void {
@@ -86,12 +85,10 @@ export class DatabaseServices extends DirectoryWrites {
   }
 
   /**
-   * Indexes for the category queries and the search; they change no result, only the time they
-   * take. Resolves once the search index is ready or known to be unavailable, the copy that
+   * The search's own indexes; they change no result, only the time a search takes. Resolves once the search index is ready or known to be unavailable, the copy that
    * short texts are searched in is read, and the stored digits of the numbers are found or made.
    */
   async ensureIndexes(): Promise<void> {
-    for (const sql of INDEXES) this.submit({ sql });
     await this.searchIndex.ensure();
     // The copy for short texts first: a first key waits for it, while a number needs a few keys.
     const warm = this.shortTexts.warm();

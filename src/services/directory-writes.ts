@@ -9,7 +9,7 @@ import { NameWords } from '../store/name-words';
 import { NumberIndex } from '../store/number-search';
 import { TRUNCATE, type DirectoryTables, type DirectoryVersion } from '../store/directory';
 import { asSpaceFailure, hasRoomToReplace, replaceDirectory, type ReplaceOptions } from '../store/replace';
-import { SearchIndex } from '../store/search-index';
+import { fts5Probe, SearchIndex } from '../store/search-index';
 import { ShortTextSearch } from '../store/short-text';
 import { dropStaged, swapStaged, type StagedTable } from '../store/staging';
 import { STAGE_JOB, stageTables } from '../sync/stream-load';
@@ -37,8 +37,9 @@ export abstract class DirectoryWrites implements DirectoryStore {
     protected readonly changing: { drop(): void },
   ) {
     this.conn = conn ?? new NoStore();
-    this.searchIndex = new SearchIndex(this.conn, log);
-    this.numbers = new NumberIndex(this.conn, log);
+    const hasFts5 = fts5Probe(this.conn);
+    this.searchIndex = new SearchIndex(this.conn, log, hasFts5);
+    this.numbers = new NumberIndex(this.conn, log, hasFts5);
     this.shortTexts = new ShortTextSearch(this.conn);
     this.names = new NameWords(this.conn, log);
     this.writers = { conn: this.conn, log, dialogs };

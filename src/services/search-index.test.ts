@@ -74,16 +74,17 @@ describe('DatabaseServices: searches', () => {
     expect(first).toEqual([true, false, false, false, true]);
   });
 
-  it('scans, and keeps every writer working, on a SQLite without the index module', async () => {
+  it('scans, and keeps every writer working, on a SQLite without the index module, which is asked by one read only', async () => {
     const node = new NodeSqlConnection(':memory:');
+    // As a SQLite built without FTS5 answers: its function, its module and its tables are unknown.
+    const refused: string[] = [];
+    const needsFts5 = (sql: string) => /fts5|contacts_search/.test(sql) && refused.push(sql) > 0;
     const noFts = {
       open: (o: Parameters<NodeSqlConnection['open']>[0]) => node.open(o),
       execute: (sql: string, params?: readonly SqlValue[]) =>
-        sql.includes('contacts_search') ? Promise.reject(new Error('no such module: fts5')) : node.execute(sql, params),
+        needsFts5(sql) ? Promise.reject(new Error('no such module: fts5')) : node.execute(sql, params),
       transaction: (statements: readonly { sql: string; params?: readonly SqlValue[] }[]) =>
-        statements.some((st) => st.sql.includes('contacts_search'))
-          ? Promise.reject(new Error('no such module: fts5'))
-          : node.transaction(statements),
+        statements.some((st) => needsFts5(st.sql)) ? Promise.reject(new Error('no such module: fts5')) : node.transaction(statements),
       hasRoom: (bytes: number) => node.hasRoom(bytes),
       runJob: node.runJob.bind(node),
     };
@@ -104,6 +105,7 @@ describe('DatabaseServices: searches', () => {
       { versionNumber: '2', serverVersion: '2' },
     );
     expect((await db.searchByContact('Venn')).rows).toEqual([{ name: 'Arla Venn', id: 1, job_title: 'Minister' }]);
+    expect(refused).toEqual(['SELECT fts5_source_id() AS id']);
   });
 
   it.each<[string, string, number[]]>([

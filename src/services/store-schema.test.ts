@@ -7,6 +7,7 @@ import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from './databaseservices';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
+import { INDEXES, SCHEMA, STORE_FACTS } from '../store/schema';
 
 describe('DatabaseServices: store lifecycle', () => {
   it('creates the eight tables and the seed rows on an empty store', async () => {
@@ -19,6 +20,7 @@ describe('DatabaseServices: store lifecycle', () => {
       'contacts',
       'contents',
       'events',
+      'favourites',
       'holiday_types',
       'holidays',
     ]);
@@ -34,11 +36,19 @@ describe('DatabaseServices: store lifecycle', () => {
     expect((await s.db.getLocalCurrentVersion()).rows).toEqual([{ versionNumber: '0', type: 'associatetable', serverVersion: '0' }]);
   });
 
-  it('submits nothing more on a store that already has contacts, even with other tables missing', async () => {
+  it('keeps the rows of an older store as they are, adds what it lacks in one unit once, and leaves a current store unwritten', async () => {
     const s = await openStore((node) => node.execute('CREATE TABLE contacts(id INTEGER PRIMARY KEY)'));
-    expect(s.conn.sqlTexts()).toEqual(["select * from sqlite_master where type='table' and name='contacts'"]);
-    const tables = await s.rows("SELECT name FROM sqlite_master WHERE type='table'");
-    expect(tables).toEqual([{ name: 'contacts' }]);
+    const tables = await s.rows("SELECT name, sql FROM sqlite_master WHERE type='table' AND name IN ('contacts', 'favourites')");
+    expect(tables).toEqual([
+      { name: 'contacts', sql: 'CREATE TABLE contacts(id INTEGER PRIMARY KEY)' },
+      { name: 'favourites', sql: expect.stringContaining('CREATE TABLE favourites') },
+    ]);
+    expect(await s.rows('SELECT count(*) AS n FROM Versions')).toEqual([{ n: 0 }]);
+    expect(s.conn.units).toEqual([SCHEMA.length + 1 + INDEXES.length + 1]);
+    s.conn.clear();
+    await s.db.createTable();
+    await s.db.createTable();
+    expect([s.conn.sqlTexts(), s.conn.units]).toEqual([[STORE_FACTS, STORE_FACTS], []]);
   });
 
   it('resolves createTable once the schema is submitted, so the next statement sees it', async () => {
@@ -87,12 +97,12 @@ describe('DatabaseServices: store lifecycle', () => {
     const s = await openStore();
     await addContacts(s, [{ id: 1, name: 'a', job_title: 'j' }]);
     await link(s, [[1, 1, 5]]);
-    const before = (await s.db.GetContactByCategoryId(5)).rows;
-    s.db.ensureIndexes();
-    s.db.ensureIndexes();
     const indexes = await s.rows("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='associatetable' ORDER BY name");
     expect(indexes).toEqual([{ name: 'associatetable_category' }, { name: 'associatetable_contact' }, { name: 'associatetable_id' }]);
-    expect((await s.db.GetContactByCategoryId(5)).rows).toEqual(before);
+    const indexed = (await s.db.GetContactByCategoryId(5)).rows;
+    for (const { name } of indexes) await s.node.execute(`DROP INDEX ${String(name)}`);
+    expect((await s.db.GetContactByCategoryId(5)).rows).toEqual(indexed);
+    expect(indexed).toHaveLength(1);
   });
 
   it('hands back a failed open without a word and still runs the check query, which then fails', async () => {
@@ -104,7 +114,7 @@ describe('DatabaseServices: store lifecycle', () => {
       await expect(db.openDatabase()).resolves.toMatchObject({ error: { code: 'SQLITE_CANTOPEN' } });
       expect(dialogs.alerts).toEqual([]);
       await expect(db.createTable()).rejects.toMatchObject({ name: 'SqlError' });
-      expect(conn.sqlTexts()).toEqual(["select * from sqlite_master where type='table' and name='contacts'"]);
+      expect(conn.sqlTexts()).toEqual([STORE_FACTS]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -5,7 +5,6 @@ const EMPTY = { categories: [], contacts: [], associate: [], holidays: [], conte
 
 async function storeWithFavourites(): Promise<WriterStore> {
   const s = await openWriterStore();
-  s.db.createUserTables();
   s.db.insertUpdateDeleteContact([contact(1, { name: 'Ana', J: 'Minister' }), contact(2, { name: 'Bo', J: 'Clerk' })], '0');
   await s.db.addFavourite({ id: 2, name: 'Bo', job_title: 'Clerk' });
   await s.db.addFavourite({ id: 1, name: 'Ana', job_title: 'Minister' });

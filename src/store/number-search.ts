@@ -1,7 +1,7 @@
 import type { ConsoleLog } from '../platform/ports';
 import type { SqlConnection, SqlStatement, SqlValue } from '../platform/sqlite';
 import { errorJson } from '../platform/sqlite';
-import { trigramQuery } from './search-index';
+import { fts5Probe, trigramQuery } from './search-index';
 
 // Numbers however written: a text of only digits, spaces, dashes, dots and brackets, with an
 // optional leading +91, 91 or 0, also finds the contacts whose numbers hold its digits, whatever
@@ -51,6 +51,14 @@ const CREATE_INDEXED = createIndexed('shown_numbers');
 const CREATE_PLAIN = createPlain('shown_numbers');
 const FILL_NUMBERS = fill('shown_numbers', 'contacts');
 const ID_LIST = 'SELECT value FROM json_each(?)';
+
+/** The digits as a plain table, which every SQLite reads: the shipped store carries them so. */
+export const PLAIN_NUMBERS: readonly SqlStatement[] = [
+  { sql: DROP_OLDER },
+  { sql: DROP_NUMBERS },
+  { sql: CREATE_PLAIN },
+  { sql: FILL_NUMBERS },
+];
 const CLEAR_SOME = `DELETE FROM shown_numbers WHERE rowid IN (${ID_LIST})`;
 const FILL_SOME = `INSERT INTO shown_numbers(rowid,numbers) SELECT id, ${SHOWN_DIGITS} FROM contacts WHERE id IN (${ID_LIST})`;
 
@@ -97,6 +105,7 @@ export class NumberIndex {
   constructor(
     private readonly conn: SqlConnection,
     private readonly log: ConsoleLog,
+    private readonly hasFts5: () => Promise<boolean> = fts5Probe(conn),
   ) {}
 
   /** Finds the stored digits, making them where missing or out of date. */
@@ -167,8 +176,11 @@ export class NumberIndex {
     const table = await this.conn.execute(NUMBERS_TABLE).catch(() => undefined);
     const sql = table?.length ? String(table.item(0)['sql'] ?? '') : undefined;
     if (sql === undefined) return undefined;
-    if (!/fts5/i.test(sql)) return 'plain';
+    const hasFts5 = await this.hasFts5();
+    // Plain digits (as shipped) are indexed where the SQLite can: made again, once.
+    if (!/fts5/i.test(sql)) return hasFts5 ? undefined : 'plain';
     // A file made where the index module was, opened where it is not.
+    if (!hasFts5) return undefined;
     return (await this.conn.execute(NUMBERS_PROBE).then(
       () => true,
       () => false,
@@ -178,7 +190,8 @@ export class NumberIndex {
   }
 
   private async make(): Promise<Kind | undefined> {
-    for (const kind of ['indexed', 'plain'] as const) {
+    const kinds = (await this.hasFts5()) ? (['indexed', 'plain'] as const) : (['plain'] as const);
+    for (const kind of kinds) {
       const create = kind === 'indexed' ? CREATE_INDEXED : CREATE_PLAIN;
       try {
         await this.conn.transaction([{ sql: DROP_OLDER }, { sql: DROP_NUMBERS }, { sql: create }, { sql: FILL_NUMBERS }]);

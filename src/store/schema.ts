@@ -1,6 +1,16 @@
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
+import { CREATE_FAVOURITES } from './favourites';
+import { CREATE_RECENTS } from './recents';
 
-export const CHECK_SCHEMA = "select * from sqlite_master where type='table' and name='contacts'";
+/**
+ * The schema's version, kept in the file's `user_version`: a store at this version needs no schema
+ * statement at start-up. Raise it when SCHEMA, INDEXES or the user's tables change.
+ */
+export const STORE_VERSION = 1;
+
+/** What start-up needs to know before it writes anything, in one read. */
+export const STORE_FACTS =
+  "SELECT (SELECT user_version FROM pragma_user_version) AS version, EXISTS (SELECT 1 FROM sqlite_master WHERE type='table' AND name='contacts') AS directory";
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS contacts (id INTEGER PRIMARY KEY, name TEXT,email TEXT,phone TEXT,address TEXT,job_title TEXT,image TEXT,facebook TEXT,twitter TEXT,mobile TEXT,alt_phone TEXT,district_id INTEGER,constituency_id int, category_data Text, party_id int,inactive Text,status Text)',
@@ -42,3 +52,20 @@ export const SEEDS: readonly SqlStatement[] = [
   { sql: INSERT_HOLIDAY_TYPE, params: [3, 'General holidays', 0] },
   { sql: INSERT_HOLIDAY_TYPE, params: [4, 'Optional holidays', 0] },
 ];
+
+/**
+ * What brings a store of schema `version` up to date, as one unit: the tables it lacks, the seed
+ * rows only where there is no directory yet (an older store keeps its rows), the user's tables,
+ * the indexes, then the version itself. Empty for a current store.
+ */
+export function schemaUpdate(version: number, hasDirectory: boolean): SqlStatement[] {
+  if (version >= STORE_VERSION) return [];
+  return [
+    ...SCHEMA.map((sql) => ({ sql })),
+    ...(hasDirectory ? [] : SEEDS),
+    { sql: CREATE_FAVOURITES },
+    { sql: CREATE_RECENTS },
+    ...INDEXES.map((sql) => ({ sql })),
+    { sql: `PRAGMA user_version = ${STORE_VERSION}` },
+  ];
+}

@@ -8,6 +8,22 @@ import { COUNT_SEARCH, SEARCH } from './queries';
 // the answer is the scan's answer. detail='none' keeps it small and quick to build. Every write
 // to `contacts` goes through the store, which rebuilds the index after it.
 const SEARCH_INDEX_PROBE = 'SELECT rowid FROM contacts_search WHERE contacts_search MATCH \'"zzz"\' LIMIT 1';
+const SEARCH_INDEX_TABLE = "SELECT 1 FROM sqlite_master WHERE type='table' AND name='contacts_search'";
+const FTS5_PRESENT = 'SELECT fts5_source_id() AS id';
+
+/**
+ * Whether the SQLite at hand has FTS5, asked once per connection by a read: an engine without it
+ * is never handed a statement that needs it (a failed write costs a phone's plugin a whole unit,
+ * and a store holding an FTS5 table it cannot read breaks that plugin's deletes).
+ */
+export function fts5Probe(conn: Pick<SqlConnection, 'execute'>): () => Promise<boolean> {
+  let known: Promise<boolean> | undefined;
+  return () =>
+    (known ??= conn.execute(FTS5_PRESENT).then(
+      () => true,
+      () => false,
+    ));
+}
 const searchIndexDdl = (name: string) =>
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${name} USING fts5(name, job_title, mobile, content='contacts', content_rowid='id', tokenize='trigram', detail='none')`;
 const CREATE_SEARCH_INDEX = searchIndexDdl('contacts_search');
@@ -64,6 +80,7 @@ export class SearchIndex {
   constructor(
     private readonly conn: SqlConnection,
     private readonly log: ConsoleLog,
+    private readonly hasFts5: () => Promise<boolean> = fts5Probe(conn),
   ) {}
 
   /** Resolves with whether the index is there, built on first call from the stored contacts. */
@@ -121,15 +138,17 @@ export class SearchIndex {
   }
 
   private async prepare(): Promise<boolean> {
+    if (!(await this.hasFts5())) {
+      this.log.log('Search index unavailable (this SQLite has no FTS5), searches scan the contacts');
+      return false;
+    }
+    const found = (await this.conn.execute(SEARCH_INDEX_TABLE)).length > 0;
     try {
-      await this.conn.execute(SEARCH_INDEX_PROBE);
-    } catch {
-      try {
-        await this.conn.transaction([{ sql: CREATE_SEARCH_INDEX }, { sql: REBUILD_SEARCH_INDEX }]);
-      } catch (error) {
-        this.log.log('Search index unavailable, searches scan the contacts: ' + errorJson(error));
-        return false;
-      }
+      if (found) await this.conn.execute(SEARCH_INDEX_PROBE);
+      else await this.conn.transaction([{ sql: CREATE_SEARCH_INDEX }, { sql: REBUILD_SEARCH_INDEX }]);
+    } catch (error) {
+      this.log.log('Search index unavailable, searches scan the contacts: ' + errorJson(error));
+      return false;
     }
     return true;
   }

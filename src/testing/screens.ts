@@ -199,7 +199,6 @@ export async function fixtureStore(fixture: Fixture): Promise<DatabaseServices> 
   const db = new DatabaseServices(conn, new FakeDialogs(), new FakeConsole(), { dbName: 'fixture.db', shippedDbPath: '' });
   await db.openDatabase();
   await db.createTable();
-  db.createUserTables();
   for (const c of fixture.categories ?? []) {
     await conn.execute('INSERT INTO categories(id,name,parent_id,image,inactive,orderid) VALUES(?,?,?,?,?,?)', [
       c.id,
