@@ -1,49 +1,49 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-// Test support stays out of the app: only tests, src/testing/, tools and the server use it.
-const TEST_SUPPORT = [
-  { group: ['vitest', 'vitest/*'], message: 'vitest belongs in tests.' },
-  { group: ['**/testing/*', '**/testing'], message: 'Test support belongs in tests.' },
-  { group: ['**/sqlite-node'], message: 'The Node SQLite adapter is for tests, tools and the server.' },
-];
-
-// Layers are sibling folders of src/, so another layer is always reached through `../`.
-const layer = (folders, why) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message: why });
+// Layer rules resolve each import (static, re-export or `import()`) to its file, so however the
+// path is written (`./../store/x`, `../store/../services/y`) the file's folder decides.
+const src = (folder) => `./src/${folder}`;
+const zone = (target, from, message) => ({ target: [target].flat().map(src), from: from.map(src), message });
 
 // The layers, top to bottom: app (composition root) > pages > services > sync > store > wire, platform.
 // A layer imports only layers below it; screens reach the store and the sync only through services.
 const LAYERS = [
+  // The app frame and its shared parts never depend on a screen: screens are loaded by name, and
+  // src/app/screens.ts alone loads them.
   {
-    // The app frame and its shared parts never depend on a screen: screens are loaded by name.
-    files: ['src/app/**/*.ts'],
-    ignores: ['src/app/screens.ts'],
-    patterns: [layer(['pages'], 'Screens are opened by name; only src/app/screens.ts loads them.')],
+    target: ['app/*/**', 'app/!(screens).ts'],
+    from: ['pages'],
+    message: 'Screens are opened by name; only src/app/screens.ts loads them.',
+  },
+  { target: 'pages', from: ['store', 'sync'], message: 'Screens reach the store and the refresh through src/services.' },
+  { target: 'services', from: ['pages', 'app'], message: 'Services never import screens or the app.' },
+  { target: 'sync', from: ['services', 'pages', 'app'], message: 'The sync sits below the services.' },
+  { target: 'store', from: ['services', 'pages', 'app', 'sync'], message: 'The store sits below the sync and the services.' },
+  {
+    target: 'wire',
+    from: ['services', 'pages', 'app', 'sync', 'store', 'platform'],
+    message: 'The wire format stands alone.',
   },
   {
-    files: ['src/pages/**/*.ts'],
-    patterns: [
-      layer(['store', 'sync'], 'Screens reach the store and the refresh through src/services.'),
-      {
-        regex: '^(\\.\\./)+platform/(?!(ports|sqlite|tokens)$)',
-        message: 'Screens use the ports (ports, sqlite, tokens), never an adapter.',
-      },
-    ],
+    target: 'platform',
+    from: ['services', 'pages', 'app', 'sync', 'store'],
+    message: 'Ports and adapters import no app code: they take jobs as values.',
   },
-  { files: ['src/services/**/*.ts'], patterns: [layer(['pages', 'app'], 'Services never import screens or the app.')] },
-  { files: ['src/sync/**/*.ts'], patterns: [layer(['services', 'pages', 'app'], 'The sync sits below the services.')] },
+];
+
+const ZONES = [
+  ...LAYERS.map(({ target, from, message }) => zone(target, from, message)),
   {
-    files: ['src/store/**/*.ts'],
-    patterns: [layer(['services', 'pages', 'app', 'sync'], 'The store sits below the sync and the services.')],
+    target: src('pages'),
+    from: src('platform'),
+    except: ['./ports.ts', './sqlite.ts', './tokens.ts'],
+    message: 'Screens use the ports (ports, sqlite, tokens), never an adapter.',
   },
-  {
-    files: ['src/wire/**/*.ts'],
-    patterns: [layer(['services', 'pages', 'app', 'sync', 'store', 'platform'], 'The wire format stands alone.')],
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    patterns: [layer(['services', 'pages', 'app', 'sync', 'store'], 'Ports and adapters import no app code: they take jobs as values.')],
-  },
+  // Test support stays out of the app: only tests, src/testing/, tools and the server use it.
+  { target: './src', from: src('testing'), message: 'Test support belongs in tests.' },
+  { target: './src', from: src('platform/sqlite-node.ts'), message: 'The Node SQLite adapter is for tests, tools and the server.' },
 ];
 
 export default tseslint.config(
@@ -61,12 +61,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: TEST_SUPPORT }] },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['vitest', 'vitest/*'], message: 'vitest belongs in tests.' }] }],
+      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+    },
   },
-  // Each group restates the test-support patterns: a later rule of the same name replaces the earlier one.
-  ...LAYERS.map(({ files, ignores = [], patterns }) => ({
-    files,
-    ignores: ['src/**/*.test.ts', ...ignores],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...TEST_SUPPORT, ...patterns] }] },
-  })),
 );
