@@ -71,5 +71,15 @@ describe('the phone build', () => {
     await cap('sync');
     expect(read('android/app/src/main/assets/public/index.html')).toContain('second');
     expect(read('ios/App/App/public/index.html')).toContain('second');
+    expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))).not.toHaveProperty('server');
+  }, 120000);
+
+  it('serves the web view as http://localhost and lets Android reach cleartext servers only when build:phone was asked for it', async () => {
+    writeFileSync(join(dir, 'dist/phone-host.json'), JSON.stringify({ cleartext: true }));
+    await cap('sync', 'android');
+    expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))).toMatchObject({
+      server: { androidScheme: 'http', cleartext: true },
+    });
+    expect(read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml')).toContain('android:usesCleartextTraffic="true"');
   }, 120000);
 });
