@@ -47,7 +47,18 @@ const ZONES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.angular/', '.data/', 'src/assets/', 'bench/.work/', 'e2e/artifacts/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      '.data/',
+      'src/assets/',
+      'bench/.work/',
+      'e2e/artifacts/',
+      'src/platform/jeep-fts5/*.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -143,8 +143,8 @@ async function probeRoutes(context: BrowserContext): Promise<void> {
             const db = new pool.OpfsSAHPoolDb('/data_final_25.db');
             const out = { integrity: db.selectValue('PRAGMA integrity_check') };
             // A virtual table's own storage (the number index's, say) is its business: the table is read, not its parts.
-            // The folded names are derived from the contacts and made again at start where they lag behind them.
-            const tables = db.selectValues("select name from sqlite_master t where type='table' and substr(name, 1, 15) <> 'contacts_search' and name not in ('name_words', 'word_trigrams', 'name_words_made') and not exists (select 1 from sqlite_master v where v.sql like 'CREATE VIRTUAL TABLE%' and substr(t.name, 1, length(v.name) + 1) = v.name || '_') order by name");
+            // The folded names and the numbers' digits are derived from the contacts and made again at start where they lag behind them or can be indexed.
+            const tables = db.selectValues("select name from sqlite_master t where type='table' and substr(name, 1, 15) <> 'contacts_search' and name not in ('name_words', 'word_trigrams', 'name_words_made', 'shown_numbers') and not exists (select 1 from sqlite_master v where v.sql like 'CREATE VIRTUAL TABLE%' and substr(t.name, 1, length(v.name) + 1) = v.name || '_') order by name");
             if (self.location.search === '?counts') {
               // A large directory is summed up, not dumped: the row count of each table, and the versions.
               for (const name of tables)

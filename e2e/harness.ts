@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { isPhoneMode, PHONE_MODE_OUT } from '../server/adapter-set';
+import { isPhoneMode, phoneModeOut, phoneSqlite } from '../server/adapter-set';
 import { OFFLINE_WORKER } from '../src/platform/service-worker-updates';
 import { writeOfflineWorker } from '../tools/offline-cache';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** The adapter set the suites drive (`ZARVO_ADAPTERS`): the web's own, or the phone's over the plugins' web halves. */
 export const PHONE_MODE = isPhoneMode(process.env.ZARVO_ADAPTERS);
-export const APP_DIR = join(ROOT, PHONE_MODE ? PHONE_MODE_OUT : 'dist/app', 'browser');
+export const APP_DIR = join(ROOT, PHONE_MODE ? phoneModeOut(phoneSqlite(process.env.ZARVO_PHONE_SQLITE)) : 'dist/app', 'browser');
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
 
 /** Debian's chromium on PATH, or the browser named by CHROME_PATH. */

@@ -21,14 +21,27 @@ export function startPluginsOnWeb(): Promise<void> {
   return started;
 }
 
+/**
+ * Which sql.js the element runs on, as the build says (assets/sql-engine.json): the one the plugin
+ * ships, without FTS5, or an FTS5 build, whose wasm needs the element that carries its own half.
+ */
+async function engine(): Promise<'plain' | 'fts5'> {
+  const answer = await fetch('assets/sql-engine.json');
+  const named = answer.ok ? ((await answer.json()) as { engine?: unknown }).engine : undefined;
+  return named === 'fts5' ? 'fts5' : 'plain';
+}
+
 async function start(): Promise<void> {
   // Loaded when the store is first opened, not with the page's first script.
-  const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
+  const fts5 = (await engine()) === 'fts5';
+  const { defineCustomElement } = fts5
+    ? await import('./jeep-fts5/jeep-sqlite.js')
+    : await import('jeep-sqlite/dist/components/jeep-sqlite');
   defineCustomElement();
   const element = document.createElement('jeep-sqlite') as unknown as JeepElement;
   // Written to IndexedDB after every call that changed it, as a phone's file is on every commit.
   element.autoSave = true;
-  element.wasmPath = 'assets/sql';
+  element.wasmPath = fts5 ? 'assets/sql-fts5' : 'assets/sql';
   element.hidden = true;
   document.body.appendChild(element);
   await customElements.whenDefined('jeep-sqlite');

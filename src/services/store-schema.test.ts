@@ -7,7 +7,7 @@ import { NodeSqlConnection } from '../platform/sqlite-node';
 import { DatabaseServices } from './databaseservices';
 import { FakeConsole, FakeDialogs, RecordingSqlConnection } from '../testing/fakes';
 import { addContacts, CONFIG, link, openStore } from '../testing/store';
-import { INDEXES, SCHEMA, STORE_FACTS } from '../store/schema';
+import { INDEXES, SCHEMA, STORE_FACTS, STORE_VERSION } from '../store/schema';
 
 describe('DatabaseServices: store lifecycle', () => {
   it('creates the eight tables and the seed rows on an empty store', async () => {
@@ -49,6 +49,14 @@ describe('DatabaseServices: store lifecycle', () => {
     await s.db.createTable();
     await s.db.createTable();
     expect([s.conn.sqlTexts(), s.conn.units]).toEqual([[STORE_FACTS, STORE_FACTS], []]);
+  });
+
+  it('makes the schema of a store without a directory whatever its user_version says', async () => {
+    const s = await openStore((node) => node.execute('PRAGMA user_version = 99'));
+    expect(await s.rows("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('contacts', 'Versions', 'favourites')")).toEqual([
+      { n: 3 },
+    ]);
+    expect(await s.rows('PRAGMA user_version')).toEqual([{ user_version: STORE_VERSION }]);
   });
 
   it('resolves createTable once the schema is submitted, so the next statement sees it', async () => {

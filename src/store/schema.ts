@@ -59,7 +59,8 @@ export const SEEDS: readonly SqlStatement[] = [
  * the indexes, then the version itself. Empty for a current store.
  */
 export function schemaUpdate(version: number, hasDirectory: boolean): SqlStatement[] {
-  if (version >= STORE_VERSION) return [];
+  // The SQLite plugin keeps versions of its own in user_version: without a directory it says nothing.
+  if (hasDirectory && version >= STORE_VERSION) return [];
   return [
     ...SCHEMA.map((sql) => ({ sql })),
     ...(hasDirectory ? [] : SEEDS),
