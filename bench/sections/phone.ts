@@ -60,7 +60,7 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
     log(
       `  ${set}: whole-table refresh: ${first.refreshCalls} plugin calls, peak heap ${(first.heap / 2 ** 20).toFixed(1)} MiB, ${first.ms} ms`,
     );
-    const small = await changedStart(await appWith(built, `${set}-held`, heldStore(baseDir, set === 'phone')), baseDir, nextDir);
+    const small = await changedStart(await appWith(built, `${set}-held`, heldStore(baseDir)), baseDir, nextDir);
     log(
       `  ${set}: ${changed} changed contacts: ${small.refreshCalls} plugin calls (${small.changeSets ? 'change sets' : 'whole tables'}), ${small.ms} ms`,
     );

@@ -23,6 +23,7 @@ describe('DatabaseServices: store lifecycle', () => {
       'favourites',
       'holiday_types',
       'holidays',
+      'recents',
     ]);
     expect(await s.rows('SELECT * FROM Versions')).toEqual([
       { id: 1, versionNumber: '0', type: 'contacts', serverVersion: '0' },
@@ -44,7 +45,8 @@ describe('DatabaseServices: store lifecycle', () => {
       { name: 'favourites', sql: expect.stringContaining('CREATE TABLE favourites') },
     ]);
     expect(await s.rows('SELECT count(*) AS n FROM Versions')).toEqual([{ n: 0 }]);
-    expect(s.conn.units).toEqual([SCHEMA.length + 1 + INDEXES.length + 1]);
+    // The tables, the user's two, the indexes and the version.
+    expect(s.conn.units).toEqual([SCHEMA.length + 2 + INDEXES.length + 1]);
     s.conn.clear();
     await s.db.createTable();
     await s.db.createTable();
