@@ -186,8 +186,13 @@ export async function firstStart(appDir: string, sampleDir: string, version: str
   }
 }
 
+/** The plugin's methods that change the store's file: its web half saves the whole file after each. */
+export const WRITES = ['run', 'execute', 'executeSet'];
+
 export interface ChangedStart {
   readonly calls: Record<string, number>;
+  /** The calls of the start on the store the first start copied (a current store), by method. */
+  readonly startCalls: Record<string, number>;
   readonly refreshCalls: number;
   readonly changeSets: boolean;
   readonly ms: number;
@@ -207,10 +212,13 @@ export async function changedStart(appDir: string, sampleDir: string, nextDir: s
       await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
       // The grid shows before the shipped store's copy is stored; a reload before then copies it again.
       await settled(browser.page);
+      const beforeStart = await pluginCalls(browser.page);
       await browser.page.reload();
       await browser.page.locator('app-home .category-cell').first().waitFor({ timeout: 120000 });
       await settled(browser.page);
-      const startUp = total(await pluginCalls(browser.page));
+      const afterStart = await pluginCalls(browser.page);
+      const startCalls = Object.fromEntries(Object.entries(afterStart).map(([k, v]) => [k, v - (beforeStart[k] ?? 0)]));
+      const startUp = total(afterStart);
       const next = publish(server.store, nextDir);
       const started = Date.now();
       await browser.page.reload();
@@ -218,6 +226,7 @@ export async function changedStart(appDir: string, sampleDir: string, nextDir: s
       const calls = await pluginCalls(browser.page);
       return {
         calls,
+        startCalls,
         refreshCalls: total(calls) - startUp,
         changeSets: !consoleLines.some((l) => l.startsWith('Change sets not applied')),
         ms: Date.now() - started,

@@ -15,6 +15,7 @@ import {
   emptyStore,
   firstStart,
   heldStore,
+  WRITES,
   type ChangedStart,
   type FirstStart,
 } from './phone-runs';
@@ -74,6 +75,7 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
   const perThousand = whole.refreshCalls / (rows / 1000);
   const perChanged = small.refreshCalls / changed;
   const heapRatio = whole.heap / contactsBytes;
+  const startWrites = WRITES.reduce((sum, method) => sum + (small.startCalls[method] ?? 0), 0);
   const callList = (calls: Record<string, number>) =>
     Object.entries(calls)
       .sort((a, b) => b[1] - a[1])
@@ -91,6 +93,11 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
       what: `${n}: plugin calls of the refresh of a publish changing ${changed} contacts, ${small.changeSets ? 'as change sets' : 'as whole tables (change sets refused)'}; with its start-up: ${callList(small.calls)}`,
       value: `${small.refreshCalls} calls, ${perChanged.toFixed(3)} per changed row`,
       baseline: `${small.ms} ms`,
+    },
+    {
+      section: 'phone',
+      what: `${n}: plugin calls that write (${WRITES.join(', ')}) of a start with a current store; all its calls: ${callList(small.startCalls)}`,
+      value: `${startWrites} calls`,
     },
     {
       section: 'phone',
@@ -117,6 +124,7 @@ export async function phoneSection(log: (line: string) => void): Promise<Section
   return {
     lines,
     targets: [
+      atMost('plugin calls of a start with a current store, phone adapters', startWrites, 3, ''),
       atMost(`plugin calls per 1,000 rows of a ${n}-contact whole-table refresh, phone adapters`, perThousand, 1, ''),
       atMost(`plugin calls per changed row of a 1% change refresh at ${n} contacts, phone adapters`, perChanged, 0.1, ''),
       atMost(`peak JS heap of a ${n}-contact first download, phone adapters / raw contacts answer`, heapRatio, 1.0, 'x'),
