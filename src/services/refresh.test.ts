@@ -142,6 +142,7 @@ async function phone(serverBase: string, opts: { silenceLimitMs?: number; online
     log,
     timers,
     refresher,
+    config,
     dump,
     count,
     versions,
@@ -425,10 +426,13 @@ describe.each(HTTP_SHAPES)('over the HTTP client $name', (shape) => {
     it.each(FAILURES)('when $name', async ({ breaks, serverDown, offline, failCommit, reason, told, silenceMs }) => {
       const proxy = await sabotagingProxy(server.url, breaks ?? {});
       try {
-        const p = await phone(proxy.url, { silenceLimitMs: silenceMs });
+        const p = await phone(proxy.url);
         expect(await p.refresher.refresh()).toMatchObject({ ok: true });
         const before = await p.dump();
         expect(JSON.parse(before)['contacts']).toHaveLength(4);
+
+        // The short limit only for the broken refresh: the first one must not fail on a slow machine.
+        if (silenceMs !== undefined) p.config.silenceLimitMs = silenceMs;
 
         proxy.arm();
         if (serverDown) await proxy.close();
