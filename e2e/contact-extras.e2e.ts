@@ -9,7 +9,17 @@ import { loadSample, writeSample, type ContactRecord, type Sample } from '../dat
 import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
-import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import {
+  APP_DIR,
+  ROOT,
+  automaticRefreshDone,
+  noteUpdateScreen,
+  openPhone,
+  requireBuiltApp,
+  screenshot,
+  texts,
+  type Phone,
+} from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
 // The home search as its reference statement has it, run on the shipped store for the expected lists.
@@ -122,9 +132,9 @@ describe('favourites', () => {
 
     // The next version drops one of them; the home screen's check takes it on a reload.
     publish(served.server.store, nextDir);
+    await noteUpdateScreen(page);
     await page.reload();
-    await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
-    await expect.poll(() => page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
+    await automaticRefreshDone(page);
     await openHome(page);
     await page.reload();
     await openHome(page);

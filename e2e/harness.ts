@@ -351,3 +351,29 @@ export async function menuOpened(page: Page): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Notes in the page, from its next load on, each time the update screen enters the document: a
+ * refresh by change sets can show it for less time than a poll takes to look.
+ */
+export async function noteUpdateScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('app-checkupdate')) (window as { updateScreenSeen?: boolean }).updateScreenSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** After `noteUpdateScreen`: whether the update screen has been in this page's document. */
+export function updateScreenSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as { updateScreenSeen?: boolean }).updateScreenSeen === true);
+}
+
+/** After `noteUpdateScreen`: resolves once the update screen has been shown and the refresh has left it and its overlay. */
+export async function automaticRefreshDone(page: Page, timeout = 60000): Promise<void> {
+  const done = async () => (await updateScreenSeen(page)) && (await page.locator('app-checkupdate, ion-loading').count()) === 0;
+  for (const deadline = Date.now() + timeout; !(await done().catch(() => false));) {
+    if (Date.now() > deadline) throw new Error('no automatic refresh ran to its end');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -9,7 +9,17 @@ import { publish } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildStore } from '../tools/build-store';
 import { fromMenu } from './faults-fixtures';
-import { APP_DIR, ROOT, openPhone, requireBuiltApp, screenshot, texts, type Phone } from './harness';
+import {
+  APP_DIR,
+  ROOT,
+  automaticRefreshDone,
+  noteUpdateScreen,
+  openPhone,
+  requireBuiltApp,
+  screenshot,
+  texts,
+  type Phone,
+} from './harness';
 
 const BUILT_APP = process.env.ZARVO_APP_DIR ?? APP_DIR;
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -252,9 +262,9 @@ describe('recently opened', () => {
 
     // The next version comes as change sets, and no longer lists one of them.
     publish(at.server.store, nextDir);
+    await noteUpdateScreen(page);
     await page.reload();
-    await page.locator('app-checkupdate').waitFor({ timeout: 30000 });
-    await expect.poll(() => page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
+    await automaticRefreshDone(page);
     await openHome(page);
     await page.reload();
     await openHome(page);

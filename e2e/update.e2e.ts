@@ -13,7 +13,18 @@ import { NodeSqlConnection } from '../src/platform/sqlite-node';
 import { DatabaseServices } from '../src/services/databaseservices';
 import { buildStore, writeGridFor } from '../tools/build-store';
 import { onTop, pressBack, removeTempDirs, smallDirectory, writeServerSample, writeStore } from './faults-fixtures';
-import { APP_DIR, ROOT, expectedGrid, menuOpened, openPhone, screenshot, texts } from './harness';
+import {
+  APP_DIR,
+  ROOT,
+  automaticRefreshDone,
+  expectedGrid,
+  menuOpened,
+  noteUpdateScreen,
+  openPhone,
+  screenshot,
+  texts,
+  updateScreenSeen,
+} from './harness';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -231,10 +242,10 @@ describe('an automatic refresh', () => {
         asked.push({ path: path.slice(SERVICE_ROOT.length), bytes: request.sizes().then((s) => s.responseBodySize) });
     });
     try {
+      await noteUpdateScreen(phone.page);
       await phone.page.goto(server.url);
-      await phone.page.locator('app-checkupdate').waitFor({ timeout: 30000 });
+      await automaticRefreshDone(phone.page);
       await phone.page.locator('app-home .category-cell').first().waitFor();
-      await expect.poll(() => phone.page.locator('app-checkupdate').count(), { timeout: 30000 }).toBe(0);
       expect(phone.consoleLines.some((l) => l.includes(`${next} :: associatetable :: `))).toBe(true);
       expect(phone.consoleLines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
 
@@ -407,6 +418,7 @@ describe('an automatic refresh due while the user is busy', () => {
     const search = p.locator('app-home:not(.ion-page-hidden) .home-search input');
     const waits = 'Automatic refresh pending until the user is back on an empty home screen';
     try {
+      await noteUpdateScreen(p);
       await p.goto(server.url);
       await search.waitFor();
       await search.fill('police');
@@ -423,11 +435,10 @@ describe('an automatic refresh due while the user is busy', () => {
       await onTop(p, 'app-home');
       await new Promise((r) => setTimeout(r, 3000));
       expect([await search.inputValue(), await texts(p, 'app-home .result-row .row-name')]).toEqual(['police', results]);
-      expect(await p.locator('app-checkupdate').count()).toBe(0);
+      expect(await updateScreenSeen(p)).toBe(false);
 
       await search.fill('');
-      await p.locator('app-checkupdate').waitFor({ timeout: 15000 });
-      await expect.poll(() => p.locator('app-checkupdate, ion-loading').count(), { timeout: 30000 }).toBe(0);
+      await automaticRefreshDone(p);
       await onTop(p, 'app-home');
       const { added } = contactChanges();
       await search.fill(added);
@@ -471,9 +482,9 @@ describe('a publish that only reorders the categories', () => {
       if (path.startsWith(SERVICE_ROOT) && request.serviceWorker() === null) asked.push(path.slice(SERVICE_ROOT.length));
     });
     try {
+      await noteUpdateScreen(phone.page);
       await phone.page.goto(server.url);
-      await phone.page.locator('app-checkupdate').waitFor({ timeout: 30000 });
-      await expect.poll(() => phone.page.locator('app-checkupdate, ion-loading').count(), { timeout: 30000 }).toBe(0);
+      await automaticRefreshDone(phone.page);
       await expect.poll(() => texts(phone.page, 'app-home .category-cell .cell-name'), { timeout: 10000 }).toEqual(expectedGrid(reordered));
       expect(expectedGrid(reordered)).toEqual([...expectedGrid()].reverse());
       expect(phone.consoleLines.filter((l) => l.startsWith('Change sets not applied'))).toEqual([]);
