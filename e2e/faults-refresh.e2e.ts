@@ -250,6 +250,42 @@ const APPLY_WATCH = `(() => {
   };
 })();`;
 
+// Counts the calls the page has made to the store's worker that have not been answered: the
+// dump waits for none, since leaving the page ends the worker and with it any unit still running
+// (a search index built at start, say), which the next start makes again.
+const STORE_CALLS_WATCH = `(() => {
+  const open = new Set();
+  window.__storeCallsOpen = () => open.size;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.op && message.id !== undefined) {
+      if (!this.__watched) {
+        this.__watched = true;
+        this.addEventListener('message', (e) => {
+          if (e.data && ('value' in e.data || 'error' in e.data)) open.delete(e.data.id);
+        });
+      }
+      open.add(message.id);
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+async function storeCallsAnswered(page: Page): Promise<void> {
+  if (PHONE_MODE) return;
+  let quietSince = Date.now();
+  await until(
+    'the store to answer every call',
+    async () => {
+      const open = await page.evaluate(() => (window as unknown as { __storeCallsOpen?: () => number }).__storeCallsOpen?.() ?? -1);
+      if (open < 0) throw new Error('the store calls are not watched');
+      if (open > 0) quietSince = Date.now();
+      return Date.now() - quietSince > 300;
+    },
+    30000,
+  );
+}
+
 async function applyStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __applyAt?: number }).__applyAt !== undefined, undefined, {
     timeout: 30000,
@@ -273,8 +309,10 @@ async function startAndDump(server: Cuttable, profile: string): Promise<string> 
   try {
     await probeRoutes(phone.context);
     await phone.context.route(`**${SERVICE}**`, (r) => r.abort('connectionrefused'));
+    await phone.context.addInitScript({ content: STORE_CALLS_WATCH });
     await phone.page.goto(server.url);
     await homeShown(phone.page);
+    await storeCallsAnswered(phone.page);
     await phone.page.goto(`${server.url}/__probe__/index.html`);
     const read = () => phone.page.evaluate(() => (window as unknown as { __dump?: string }).__dump);
     await until('the store dump', async () => (await read()) !== undefined);
